@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+
+export default tseslint.config(
+  { ignores: ['dist', 'data', 'node_modules', 'coverage', 'e2e/.artifacts', 'dev-dist'] },
+  {
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: {
+      ecmaVersion: 2023,
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...jsxA11y.flatConfigs.recommended.rules,
+    },
+  },
+  {
+    // Only the Firebase adapter may speak to Firebase; pages go through the ports.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/firebase/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['firebase', 'firebase/*'] }],
+    },
+  },
+  {
+    // Services never reach up into pages or widgets.
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: ['src/services/firebase/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['firebase', 'firebase/*', '**/pages/**', '**/widgets/**'] },
+      ],
+    },
+  },
+);
