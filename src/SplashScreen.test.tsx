@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { Navigator } from './navigation/Navigator';
+import { PlatformProvider } from './platform/PlatformContext';
+import { MemoryPreferences, type Preferences } from './platform/preferences';
+import { ThemeHolder } from './theme/ThemeHolder';
+import { SplashScreen } from './SplashScreen';
+
+const routes = {
+  '/Login': () => <h1>Login page</h1>,
+  '/MyApp': () => <h1>Main frame</h1>,
+};
+
+function renderSplash(openPreferences: () => Promise<Preferences>) {
+  return render(
+    <PlatformProvider platform={{ openPreferences }}>
+      <ThemeHolder>
+        <Navigator initial={<SplashScreen />} routes={routes} />
+      </ThemeHolder>
+    </PlatformProvider>,
+  );
+}
+
+describe('SplashScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [{}, 'Login page'],
+    [{ loggedOut: true }, 'Login page'],
+    [{ loggedOut: false }, 'Main frame'],
+  ])('with %j leads to %s two seconds after the store answered', async (stored, next) => {
+    let answer!: () => void;
+    const opened = new Promise<void>((resolve) => (answer = resolve));
+    renderSplash(async () => {
+      await opened;
+      return new MemoryPreferences(stored);
+    });
+    expect(screen.getByRole('heading', { name: 'TUVO' })).toBeInTheDocument();
+    expect(screen.getByText('2.1.1+44D')).toBeInTheDocument();
+
+    // A slow store: the wait has not started yet.
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByRole('heading', { name: next })).not.toBeInTheDocument();
+
+    await act(async () => answer());
+    await act(() => vi.advanceTimersByTimeAsync(1999));
+    expect(screen.queryByRole('heading', { name: next })).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('heading', { name: next })).toBeInTheDocument();
+    // The splash was replaced, not covered.
+    expect(screen.queryByText('2.1.1+44D')).not.toBeInTheDocument();
+  });
+
+  it('still leaves when the store cannot be opened', async () => {
+    renderSplash(() => Promise.reject(new Error('blocked')));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('heading', { name: 'Login page' })).toBeInTheDocument();
+  });
+});

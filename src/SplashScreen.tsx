@@ -1,0 +1,130 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import logo from './assets/Icon/tuvo_logoldpi.png';
+import { useViewPort } from './config/ViewPort';
+import { settings } from './config/settings';
+import { useNavigator } from './navigation/Navigator';
+import { usePlatform } from './platform/PlatformContext';
+import { PreferenceKeys } from './platform/preferences';
+import { useRoles } from './theme/ThemeHolder';
+import { preloadAfterSplash } from './routes';
+
+export const SPLASH_WAIT_MS = 2000;
+
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const { openPreferences } = usePlatform();
+  const roles = useRoles();
+  const viewPort = useViewPort();
+
+  useEffect(() => {
+    preloadAfterSplash();
+  }, []);
+
+  // startTime: the wait counts from the store's answer, not from launch.
+  useEffect(() => {
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const navigationUserAuth = () => navigator.replaceNamed('/Login');
+    const navigationMyApp = () => navigator.replaceNamed('/MyApp');
+    openPreferences()
+      .then((prefs) => {
+        if (!active) return;
+        const loggedOut = prefs.getBool(PreferenceKeys.loggedOut);
+        timer = setTimeout(() => {
+          if (loggedOut === false) navigationMyApp();
+          else navigationUserAuth();
+        }, SPLASH_WAIT_MS);
+      })
+      .catch(() => {
+        if (active) timer = setTimeout(navigationUserAuth, SPLASH_WAIT_MS);
+      });
+    return () => {
+      active = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [navigator, openPreferences]);
+
+  const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
+  return (
+    <Box
+      component="main"
+      aria-busy="true"
+      sx={{ position: 'relative', height: '100%', backgroundColor: roles.backgroundColor }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          sx={{
+            width: viewPort.screenWidth / 4,
+            height: viewPort.screenHeight / 4,
+            transition: `width 1350ms ${easeInOut}, height 1350ms ${easeInOut}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src={logo}
+            alt="Tuvo logo"
+            sx={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              opacity: 1,
+              transition: `opacity 1700ms ${easeInOut}`,
+            }}
+          />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{
+            mt: '20px',
+            fontFamily: '"Michroma", sans-serif',
+            fontSize: 20,
+            letterSpacing: '20px',
+            // Letter spacing also trails the last letter; pull it back so the word stays centred.
+            mr: '-20px',
+            color: roles.subtitleTextColor,
+            opacity: 0.8,
+            transition: `opacity 4500ms ${easeInOut}`,
+            fontWeight: 400,
+          }}
+        >
+          TUVO
+        </Typography>
+        <LinearProgress
+          aria-label="Starting"
+          sx={{
+            mt: '20px',
+            width: viewPort.screenWidth * 0.3,
+            backgroundColor: roles.backgroundColor,
+            '& .MuiLinearProgress-bar': { backgroundColor: roles.accentColor },
+          }}
+        />
+      </Box>
+      <Typography
+        sx={{
+          position: 'absolute',
+          bottom: 20,
+          left: 0,
+          right: 0,
+          textAlign: 'center',
+          fontSize: 14,
+        }}
+      >
+        {settings.version}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,17 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/michroma/latin-400.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import './index.css';
+import { App, initialPage } from './App';
+import { browserPlatform } from './platform/PlatformContext';
+import { requestPortrait } from './platform/orientation';
+
+requestPortrait();
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App platform={browserPlatform} initial={initialPage(window.location.pathname)} />
+  </StrictMode>,
+);

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+
+export default function ForYouPage() {
+  return <PlaceholderPage title="For You" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+
+export default function OnboardingMainPage() {
+  return <PlaceholderPage title="Welcome to Tuvo" />;
+}

@@ -1,0 +1,4 @@
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** Bookmarked sub-events. */
+export class Bookmarks extends ChangeNotifier {}

@@ -1,0 +1,4 @@
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** Event (game) details. */
+export class GetGameDetails extends ChangeNotifier {}

@@ -1,0 +1,37 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { colourRoles, type Brightness, type ColourRoles } from './roles';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    roles: ColourRoles;
+  }
+  interface ThemeOptions {
+    roles?: ColourRoles;
+  }
+}
+
+const fontFamily = '"Roboto", system-ui, sans-serif';
+
+/** The outer application's theme: the colour roles over Material's defaults for the brightness. */
+export function buildTheme(brightness: Brightness): Theme {
+  const roles = colourRoles[brightness];
+  return createTheme({
+    roles,
+    palette: {
+      mode: brightness,
+      primary: { main: brightness === 'light' ? '#2196F3' : '#212121' },
+      secondary: { main: roles.accentColor },
+      background: { default: roles.backgroundColor, paper: roles.pageBackgroundColor },
+    },
+    typography: { fontFamily },
+  });
+}
+
+/** The inner application's theme: Material's standard light or dark theme, with our roles attached. */
+export function buildInnerTheme(brightness: Brightness): Theme {
+  return createTheme({
+    roles: colourRoles[brightness],
+    palette: { mode: brightness },
+    typography: { fontFamily },
+  });
+}

@@ -1,0 +1,162 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import MapIcon from '@mui/icons-material/Map';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import PinDropIcon from '@mui/icons-material/PinDrop';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import logo from '../assets/Icon/tuvo_logoldpi.png';
+import { useViewPort } from '../config/ViewPort';
+import { useNotifier } from '../providers/NotifierProvider';
+import { Router } from '../providers/router';
+import { useRoles } from '../theme/ThemeHolder';
+
+export const BAR_HEIGHT = 55;
+const RAISE = 22;
+const CIRCLE = 50;
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+const SLIDE = `600ms ${EASE_OUT}`;
+
+export const tabLabels = ['Maps', 'Contacts', 'News feed', 'For You', 'More'] as const;
+
+/** The bar outline with its notch under x = w: drawn twice as wide and slid under the item. */
+function barPath(w: number): string {
+  const c = w;
+  const h = BAR_HEIGHT;
+  return [
+    `M0,0 L${c - 48},0`,
+    `C${c - 30},0 ${c - 34},30 ${c},30`,
+    `C${c + 34},30 ${c + 30},0 ${c + 48},0`,
+    `L${2 * w},0 L${2 * w},${h} L0,${h} Z`,
+  ].join(' ');
+}
+
+/** The curved bottom bar: the selected item rides in a raised circle that slides to it. */
+export function BottomNav() {
+  const router = useNotifier(Router);
+  const roles = useRoles();
+  const { screenWidth } = useViewPort();
+  const width = screenWidth || 360;
+  const slot = width / 5;
+  const selected = router.index;
+  const centre = slot * (selected + 0.5);
+
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: BAR_HEIGHT + RAISE,
+        pointerEvents: 'none',
+        overflow: 'hidden',
+        backgroundColor: 'rgba(0, 0, 0, 0)',
+      }}
+    >
+      <Box
+        component="svg"
+        aria-hidden
+        width={2 * width}
+        height={BAR_HEIGHT}
+        viewBox={`0 0 ${2 * width} ${BAR_HEIGHT}`}
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          transform: `translateX(${centre - width}px)`,
+          transition: `transform ${SLIDE}`,
+          filter: 'drop-shadow(0 -1px 3px rgba(0, 0, 0, 0.18))',
+          pointerEvents: 'auto',
+        }}
+      >
+        <path d={barPath(width)} fill={roles.backgroundColor} />
+      </Box>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: 0,
+          bottom: BAR_HEIGHT - CIRCLE / 2 + RAISE / 2 - 6,
+          width: CIRCLE,
+          height: CIRCLE,
+          borderRadius: '50%',
+          backgroundColor: roles.backgroundColor,
+          boxShadow: '0 2px 6px rgba(0, 0, 0, 0.2)',
+          transform: `translateX(${centre - CIRCLE / 2}px)`,
+          transition: `transform ${SLIDE}`,
+        }}
+      />
+      <Box
+        role="tablist"
+        aria-label="Tabs"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: BAR_HEIGHT,
+          display: 'flex',
+        }}
+      >
+        {tabLabels.map((label, index) => {
+          const isSelected = index === selected;
+          return (
+            <ButtonBase
+              key={label}
+              role="tab"
+              aria-selected={isSelected}
+              aria-label={label}
+              onClick={() => router.setIndex(index)}
+              sx={{
+                flex: 1,
+                height: BAR_HEIGHT,
+                pointerEvents: 'auto',
+                color: roles.bodyTextColor,
+                borderRadius: '50%',
+              }}
+            >
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  transform: isSelected ? `translateY(-${RAISE + 6}px)` : 'none',
+                  transition: `transform ${SLIDE}`,
+                }}
+              >
+                <TabIcon index={index} selected={isSelected} />
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function TabIcon({ index, selected }: { index: number; selected: boolean }) {
+  switch (index) {
+    case 0:
+      return <MapIcon />;
+    case 1:
+      return <ContactsIcon />;
+    case 2: {
+      const size = selected ? 34 : 28;
+      return (
+        <Box
+          component="img"
+          src={logo}
+          alt=""
+          data-testid="tab-logo"
+          sx={{ width: size, height: size, transition: 'width 350ms, height 350ms' }}
+        />
+      );
+    }
+    case 3:
+      return <PinDropIcon />;
+    default:
+      return <MoreHorizIcon />;
+  }
+}
