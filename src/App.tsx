@@ -1,5 +1,8 @@
 import { Navigator, type PageSpec } from './navigation/Navigator';
 import { PlatformProvider, type Platform } from './platform/PlatformContext';
+import { ToastProvider } from './platform/toast';
+import { ServicesProvider } from './services/ServicesContext';
+import type { Services } from './services';
 import { ThemeHolder } from './theme/ThemeHolder';
 import { SplashScreen } from './SplashScreen';
 import { outerRoutes, unknownOuterRoute } from './routes';
@@ -11,12 +14,24 @@ export function initialPage(pathname: string): PageSpec {
   return { name: path };
 }
 
-export function App({ platform, initial }: { platform: Platform; initial: PageSpec }) {
+export function App({
+  platform,
+  services,
+  initial,
+}: {
+  platform: Platform;
+  services: Services;
+  initial: PageSpec;
+}) {
   return (
     <PlatformProvider platform={platform}>
-      <ThemeHolder>
-        <Navigator initial={initial} routes={outerRoutes} onUnknownRoute={unknownOuterRoute} />
-      </ThemeHolder>
+      <ServicesProvider services={services}>
+        <ThemeHolder>
+          <ToastProvider>
+            <Navigator initial={initial} routes={outerRoutes} onUnknownRoute={unknownOuterRoute} />
+          </ToastProvider>
+        </ThemeHolder>
+      </ServicesProvider>
     </PlatformProvider>
   );
 }

@@ -7,11 +7,16 @@ import './index.css';
 import { App, initialPage } from './App';
 import { browserPlatform } from './platform/PlatformContext';
 import { requestPortrait } from './platform/orientation';
+import { createServices } from './services';
 
 requestPortrait();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App platform={browserPlatform} initial={initialPage(window.location.pathname)} />
+    <App
+      platform={browserPlatform}
+      services={createServices()}
+      initial={initialPage(window.location.pathname)}
+    />
   </StrictMode>,
 );

@@ -50,6 +50,15 @@ export const outerRoutes: RouteTable = {
   '/Login': () => lazyPage(LoginPage),
 };
 
+/** The main frame as a page of its own, for pages that replace themselves with it. */
+export function myAppPage(): ReactNode {
+  return lazyPage(MyApp);
+}
+
+export function loginPage(props: Record<string, unknown> = {}): ReactNode {
+  return lazyPage(LoginPage, props);
+}
+
 export function unknownOuterRoute(name: string, args: unknown): ReactNode {
   return lazyPage(LoginPage, { requestedRoute: { name, args } });
 }

@@ -42,3 +42,15 @@ export function useViewPort(): ViewPort {
   }, []);
   return new ViewPort().init();
 }
+
+/**
+ * The screen height without the on-screen keyboard: the tallest height seen at the current
+ * width, since opening the keyboard shrinks the window but not the screen.
+ */
+export function useFullScreenHeight(): number {
+  const { screenWidth, screenHeight } = useViewPort();
+  const [tallest] = useState(() => new Map<number, number>());
+  const seen = Math.max(tallest.get(screenWidth) ?? 0, screenHeight);
+  tallest.set(screenWidth, seen);
+  return seen;
+}

@@ -4,6 +4,7 @@ import { afterEach, vi } from 'vitest';
 
 // lottie-web touches a canvas on import, which jsdom lacks.
 vi.mock('lottie-web', () => import('./lottieMock'));
+vi.mock('lottie-web/build/player/lottie_light', () => import('./lottieMock'));
 
 afterEach(() => {
   cleanup();

@@ -1,5 +1,134 @@
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import { useNavigator } from '../../navigation/Navigator';
+import { usePlatform } from '../../platform/PlatformContext';
+import { PreferenceKeys } from '../../platform/preferences';
+import { useToast } from '../../platform/toast';
+import { ErrorCodes, errorCode } from '../../services/errors';
+import { useServices } from '../../services/ServicesContext';
+import { myAppPage } from '../../routes';
+import { TextController, useTextController } from '../../widgets/TextController';
+import PasswordResetPage, { RESET_SENT } from '../PasswordResetPage/PasswordResetPage';
+import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
+import { WeirdTextField } from './widgets/WeirdTextField';
+import { FILL_ALL, failureMessage, isBlank, isOutage } from './authMessages';
+import SignUpPage from './SignUpPage';
 
-export default function LoginPage() {
-  return <PlaceholderPage title="Login" />;
+export const NEXT_PAGE_WAIT_MS = 4000;
+export const RECOVERY_TOAST_MS = 10_000;
+
+export interface LoginPageProps {
+  emailController?: TextController;
+}
+
+export default function LoginPage({ emailController }: LoginPageProps) {
+  const navigator = useNavigator();
+  const { auth, db } = useServices();
+  const { openPreferences } = usePlatform();
+  const toast = useToast();
+  const email = useTextController(emailController);
+  const password = useTextController();
+  const frame = useAuthFrameState();
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  const signIn = async () => {
+    const emailText = email.text;
+    const passwordText = password.text;
+    if (isBlank(emailText) || isBlank(passwordText)) {
+      frame.fail(FILL_ALL);
+      return;
+    }
+    frame.showLoadingSpinner();
+    try {
+      const { user } = await auth.signInWithEmailAndPassword(emailText, passwordText);
+      const record = await db.getDoc('userInfo', user.uid);
+      const fullName = record?.data.fullName;
+      const recordEmail = record?.data.email;
+      if (typeof fullName !== 'string' || typeof recordEmail !== 'string') {
+        if (mounted.current)
+          frame.fail('Your profile could not be read. Please try again later.', {
+            stopSpinner: true,
+          });
+        return;
+      }
+      const prefs = await openPreferences();
+      void prefs.setString(PreferenceKeys.name, fullName);
+      void prefs.setString(PreferenceKeys.email, recordEmail);
+      if (mounted.current) frame.setAnimation('success');
+      const flagStore = await openPreferences();
+      void flagStore.setBool(PreferenceKeys.loggedOut, false);
+      timer.current = setTimeout(() => navigator.replace(myAppPage()), NEXT_PAGE_WAIT_MS);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (errorCode(error) === ErrorCodes.USER_NOT_FOUND) {
+        navigator.replace(<SignUpPage emailController={email} />);
+        return;
+      }
+      const throttled = errorCode(error) === ErrorCodes.TOO_MANY_REQUESTS;
+      frame.fail(isOutage(error) || throttled ? failureMessage(error) : 'Invalid Credentials!', {
+        stopSpinner: true,
+      });
+    }
+  };
+
+  const forgotPassword = async () => {
+    const result = await navigator.push(<PasswordResetPage emailController={email} />);
+    if (result === RESET_SENT) toast.show('Recovery mail Sent', { durationMs: RECOVERY_TOAST_MS });
+  };
+
+  return (
+    <AuthPageFrame
+      title="Login"
+      animation={frame.animation}
+      fields={
+        <>
+          <WeirdTextField hint="Email" controller={email} autoComplete="email" />
+          <WeirdTextField
+            hint="Password"
+            obscure
+            controller={password}
+            autoComplete="current-password"
+          />
+        </>
+      }
+      buttonLabel="Login"
+      loading={frame.loading}
+      onSubmit={signIn}
+      extras={
+        <Box sx={{ mt: '10px', display: 'flex', justifyContent: 'flex-end' }}>
+          <Box
+            component="button"
+            type="button"
+            onClick={forgotPassword}
+            sx={{
+              border: 'none',
+              background: 'none',
+              p: 0,
+              cursor: 'pointer',
+              color: '#FFFFFF',
+              fontSize: 14,
+              fontWeight: 600,
+              fontFamily: '"EncodeSans", "Roboto", sans-serif',
+              '&:focus-visible': { outline: '2px solid #18FFFF' },
+            }}
+          >
+            Forgot password?
+          </Box>
+        </Box>
+      }
+      errorText={frame.errorText}
+      prompt="Not a registered user?, "
+      link="Sign Up"
+      onLink={() => navigator.replace(<SignUpPage />)}
+    />
+  );
 }

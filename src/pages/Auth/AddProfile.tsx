@@ -1,0 +1,93 @@
+import { lazy, useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../navigation/Navigator';
+import type { User } from '../../services/auth';
+import { useServices } from '../../services/ServicesContext';
+import { lazyPage } from '../../routes';
+import { useTextController } from '../../widgets/TextController';
+import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
+import { WeirdTextField } from './widgets/WeirdTextField';
+import { FILL_ALL, failureMessage, isBlank } from './authMessages';
+import LoginPage, { NEXT_PAGE_WAIT_MS } from './LoginPage';
+
+const OnboardingMainPage = lazy(() => import('../OnBoarding/OnboardingMainPage'));
+
+export const NOT_SIGNED_IN = 'You are not signed in. Sign in to complete your profile.';
+
+export default function AddProfile() {
+  const navigator = useNavigator();
+  const { auth, db } = useServices();
+  const roll = useTextController();
+  const cgpa = useTextController();
+  const batch = useTextController();
+  const branch = useTextController();
+  const frame = useAuthFrameState();
+  // The current user's answer, kept so a tap before it arrived can wait for it.
+  const [currentUser] = useState(() => auth.currentUser());
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    currentUser.catch(() => {});
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    };
+  }, [currentUser]);
+
+  const save = async () => {
+    const texts = { batch: batch.text, branch: branch.text, cgpa: cgpa.text, roll: roll.text };
+    if ([roll.text, cgpa.text, batch.text, branch.text].some(isBlank)) {
+      frame.fail(FILL_ALL);
+      return;
+    }
+    frame.showLoadingSpinner();
+    frame.setAnimation('success');
+
+    let user: User | null;
+    try {
+      user = await currentUser;
+    } catch (error) {
+      if (mounted.current) frame.fail(failureMessage(error), { stopSpinner: true });
+      return;
+    }
+    if (!user) {
+      if (mounted.current) frame.fail(NOT_SIGNED_IN, { stopSpinner: true });
+      return;
+    }
+    try {
+      await db.updateDoc('userInfo', user.uid, texts);
+    } catch (error) {
+      if (mounted.current)
+        frame.fail(`Your profile was not saved. ${failureMessage(error)}`, { stopSpinner: true });
+      return;
+    }
+    timer.current = setTimeout(
+      () => navigator.replace(lazyPage(OnboardingMainPage)),
+      NEXT_PAGE_WAIT_MS,
+    );
+  };
+
+  return (
+    <AuthPageFrame
+      title="Complete your profile"
+      animation={frame.animation}
+      onAnimationFinished={frame.onAnimationFinished}
+      fields={
+        <>
+          <WeirdTextField hint="Roll" controller={roll} />
+          <WeirdTextField hint="CGPA" controller={cgpa} />
+          <WeirdTextField hint="Batch" controller={batch} />
+          <WeirdTextField hint="Branch" controller={branch} />
+        </>
+      }
+      buttonLabel="Continue"
+      loading={frame.loading}
+      onSubmit={save}
+      errorText={frame.errorText}
+      prompt="Already a user, "
+      link="Sign In"
+      onLink={() => navigator.replace(<LoginPage />)}
+    />
+  );
+}

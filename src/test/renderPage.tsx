@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
+import { Navigator, type RouteTable } from '../navigation/Navigator';
+import { PlatformProvider } from '../platform/PlatformContext';
+import { MemoryPreferences, memoryPreferencesOpener } from '../platform/preferences';
+import { ToastProvider } from '../platform/toast';
+import { createMemoryServices, type MemoryServicesOptions } from '../services/memory';
+import { ServicesProvider } from '../services/ServicesContext';
+import { ThemeHolder } from '../theme/ThemeHolder';
+
+export interface RenderPageOptions extends MemoryServicesOptions {
+  prefs?: Record<string, string | boolean>;
+  routes?: RouteTable;
+  fakeTimers?: boolean;
+}
+
+/** Renders a page as the app would: memory services and preferences, theme, toast and a page stack. */
+export function renderPage(page: ReactNode, options: RenderPageOptions = {}) {
+  const services = createMemoryServices(options);
+  const prefs = new MemoryPreferences(options.prefs);
+  const user = userEvent.setup(options.fakeTimers ? { advanceTimers: vi.advanceTimersByTime } : {});
+  const view = render(
+    <PlatformProvider platform={{ openPreferences: memoryPreferencesOpener(prefs) }}>
+      <ServicesProvider services={services}>
+        <ThemeHolder>
+          <ToastProvider>
+            <Navigator initial={page} routes={options.routes} />
+          </ToastProvider>
+        </ThemeHolder>
+      </ServicesProvider>
+    </PlatformProvider>,
+  );
+  return { ...view, services, control: services.control, prefs, user };
+}
