@@ -14,11 +14,14 @@ export interface RenderPageOptions extends MemoryServicesOptions {
   prefs?: Record<string, string | boolean>;
   routes?: RouteTable;
   fakeTimers?: boolean;
+  /** Runs on the services before the page first draws (to hold or fail its first calls). */
+  prepare?: (services: ReturnType<typeof createMemoryServices>) => void;
 }
 
 /** Renders a page as the app would: memory services and preferences, theme, toast and a page stack. */
 export function renderPage(page: ReactNode, options: RenderPageOptions = {}) {
   const services = createMemoryServices(options);
+  options.prepare?.(services);
   const prefs = new MemoryPreferences(options.prefs);
   const user = userEvent.setup(options.fakeTimers ? { advanceTimers: vi.advanceTimersByTime } : {});
   const view = render(
