@@ -111,10 +111,12 @@ describe('main frame', () => {
 
   it('shrinks the logo away from the feed tab', async () => {
     await page.getByRole('tab', { name: 'Contacts' }).click();
-    await page.clock.runFor(400);
-    expect(
-      await page.getByTestId('tab-logo').evaluate((el) => el.getBoundingClientRect().width),
-    ).toBeCloseTo(28, 0);
+    // CSS transitions run on real time, not on the page's clock.
+    await expect
+      .poll(() =>
+        page.getByTestId('tab-logo').evaluate((el) => Math.round(el.getBoundingClientRect().width)),
+      )
+      .toBe(28);
   });
 
   it('opens the drawer from the top bar button', async () => {

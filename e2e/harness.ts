@@ -63,3 +63,38 @@ export async function openPastSplash(page: Page, path = '/'): Promise<void> {
   await page.getByText('2.1.1+44D').waitFor();
   await page.clock.runFor(2100);
 }
+
+let counter = 0;
+/** An address no other test uses. */
+export function uniqueEmail(label: string): string {
+  counter += 1;
+  return `${label}.${process.pid}.${Date.now().toString(36)}.${counter}@varo.edu`;
+}
+
+/** Makes an account and its record through the API, as an earlier visit would have. */
+export async function createAccount(
+  email: string,
+  password: string,
+  record: Record<string, string>,
+): Promise<{ uid: string }> {
+  const signUp = await fetch(`${baseUrl()}/api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
+  const { user } = (await signUp.json()) as { user: { uid: string } };
+  const cookie = signUp.headers.get('set-cookie')?.split(';')[0] ?? '';
+  const put = await fetch(`${baseUrl()}/api/db/userInfo/${user.uid}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ data: record }),
+  });
+  if (!put.ok) throw new Error(`record write failed: ${put.status} ${await put.text()}`);
+  return { uid: user.uid };
+}
+
+/** Waits for the account page's background to reach the named animation. */
+export async function waitForAnimation(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-animation="${name}"]`).waitFor({ state: 'attached' });
+}

@@ -1,0 +1,182 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  createAccount,
+  launchBrowser,
+  newPhoneContext,
+  openPastSplash,
+  uniqueEmail,
+  waitForAnimation,
+} from './harness';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context.close();
+});
+
+const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+const password = (label = 'Password') => page.getByLabel(label, { exact: true });
+const stored = (key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+
+async function signIn(email: string, secret: string) {
+  await field('Email').fill(email);
+  await password().fill(secret);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+describe('account road', () => {
+  it('signs up, completes the profile, reaches the main frame and stays signed in', async () => {
+    const email = uniqueEmail('newcomer');
+    await openPastSplash(page);
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await field('Full Name').fill(' Kiran Patel ');
+    await field('Email').fill(email);
+    await password().fill('campus42');
+    await password('Confirm Password').fill('campus42');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await waitForAnimation(page, 'success');
+    expect(await stored('loggedOut')).toBe('false');
+    expect(await stored('Name')).toBe(' Kiran Patel ');
+    await page.clock.runFor(4000);
+
+    await field('Roll').fill('0099');
+    await field('CGPA').fill('8.5');
+    await field('Batch').fill('2027');
+    await field('Branch').fill('Civil');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy')).toBe('true');
+    // The wait starts once the write is done: keep skipping time until the next page shows.
+    const welcome = page.getByRole('heading', { name: 'Welcome to Tuvo' });
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return welcome.count();
+      })
+      .toBe(1);
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('tab', { name: 'News feed' }).waitFor();
+
+    // A new visit skips the login.
+    const again = await context.newPage();
+    await again.goto('/');
+    await again.clock.runFor(2100);
+    await again.getByRole('tab', { name: 'News feed' }).waitFor();
+  });
+
+  it('signs in again after signing out through the stored flag', async () => {
+    const email = uniqueEmail('returning');
+    await createAccount(email, 'campus42', { fullName: 'Noor Ali', email });
+    await context.addInitScript(() => window.localStorage.setItem('loggedOut', 'true'));
+    await openPastSplash(page);
+    await signIn(email, 'campus42');
+    await waitForAnimation(page, 'success');
+    expect(await stored('Name')).toBe('Noor Ali');
+    expect(await stored('Email')).toBe(email);
+    await page.clock.runFor(4000);
+    await page.getByRole('tab', { name: 'News feed' }).waitFor();
+    expect(await stored('loggedOut')).toBe('false');
+  });
+
+  it('refuses a wrong password', async () => {
+    const email = uniqueEmail('wrong');
+    await createAccount(email, 'campus42', { fullName: 'Sam', email });
+    await openPastSplash(page);
+    await signIn(email, 'not-it');
+    await page.getByRole('alert').getByText('Invalid Credentials!').waitFor();
+    await waitForAnimation(page, 'fail');
+    expect(await page.getByRole('button', { name: 'Login' }).textContent()).toBe('Login');
+  });
+
+  it('takes an unknown address to the sign-up page with the address filled in', async () => {
+    const email = uniqueEmail('unknown');
+    await openPastSplash(page);
+    await signIn(email, 'campus42');
+    await page.getByRole('button', { name: 'Sign Up' }).waitFor();
+    expect(await field('Email').inputValue()).toBe(email);
+    expect(await field('Full Name').inputValue()).toBe('');
+  });
+});
+
+describe('password reset', () => {
+  it('writes the mail to the outbox and its link sets a new password', async () => {
+    const email = uniqueEmail('forgetful');
+    await createAccount(email, 'campus42', { fullName: 'Lena', email });
+    await openPastSplash(page);
+    await field('Email').fill(email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    expect(await field('Recovery Email').inputValue()).toBe(email);
+    await page.getByRole('button', { name: 'Reset' }).click();
+    await page.getByRole('status').getByText('Recovery mail Sent').waitFor();
+
+    const outbox = join(inject('dataDir'), 'outbox');
+    const mail = readdirSync(outbox)
+      .filter((name) => name.endsWith('.eml'))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .find((text) => text.includes(email));
+    expect(mail).toBeDefined();
+    const link = /https?:\/\/[^\s"<>]+\/reset\?token=[A-Za-z0-9_=-]+/.exec(mail!.replace(/=\r?\n/g, ''))?.[0];
+    expect(link).toBeDefined();
+
+    const resetPage = await context.newPage();
+    await resetPage.goto(link!.replace(/=3D/g, '='));
+    await resetPage.getByLabel('New password', { exact: true }).fill('fresh-start');
+    await resetPage.getByLabel('Repeat the new password', { exact: true }).fill('fresh-start');
+    await resetPage.getByRole('button', { name: 'Set new password' }).click();
+    await resetPage.getByRole('heading').first().waitFor();
+
+    await password().fill('fresh-start');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await waitForAnimation(page, 'success');
+  });
+});
+
+describe('profile', () => {
+  it('shows the stored record and edits it on the server', async () => {
+    const email = uniqueEmail('profile');
+    const record = { fullName: 'Asha Rao', email, roll: '0042', cgpa: '9.1', batch: '2026', branch: 'Physics' };
+    await createAccount(email, 'campus42', record);
+    await openPastSplash(page);
+    await signIn(email, 'campus42');
+    await waitForAnimation(page, 'success');
+    await page.clock.runFor(4000);
+
+    await page.getByRole('tab', { name: 'Contacts' }).click();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Your Profile' }).click();
+    await page.getByRole('heading', { name: 'Asha Rao' }).waitFor();
+    for (const text of [email, '0042', '9.1', '2026', 'Physics']) {
+      expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
+    }
+
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByText(`Email: ${email}`).waitFor();
+    await page.getByRole('button', { name: 'Edit Roll' }).click();
+    const input = page.getByRole('dialog').getByRole('textbox', { name: 'Roll' });
+    expect(await input.getAttribute('inputmode')).toBe('numeric');
+    await input.fill('0043');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('0043', { exact: true }).waitFor();
+
+    // Read back from the server: close and open the page again.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Your Profile' }).click();
+    await page.getByText('0043', { exact: true }).waitFor();
+  });
+});

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AuthService, User } from '../auth';
+import { ErrorCodes } from '../errors';
+
+export interface AuthFixture {
+  /** A fresh backend without accounts, nobody signed in. */
+  auth: AuthService;
+  /** Addresses the reset mails went to, in any order. */
+  resetMailsTo(): Promise<string[]>;
+  close?(): Promise<void>;
+}
+
+const ADDRESS = 'Asha.Verma@VARO.test';
+// Exactly the shortest password allowed.
+const PASSWORD = 'sesame';
+
+export function describeAuthContract(name: string, makeFixture: () => Promise<AuthFixture>): void {
+  describe(`AuthService (${name})`, () => {
+    let fx: AuthFixture;
+    let auth: AuthService;
+
+    beforeEach(async () => {
+      fx = await makeFixture();
+      auth = fx.auth;
+    });
+
+    afterEach(async () => {
+      await fx.close?.();
+    });
+
+    it('creating an account signs it in and keeps the address as typed, trimmed', async () => {
+      const { user } = await auth.createUserWithEmailAndPassword(`  ${ADDRESS} `, PASSWORD);
+
+      expect(user).toEqual({ uid: expect.any(String), email: ADDRESS });
+      expect(user.uid).not.toBe('');
+      expect(await auth.currentUser()).toEqual(user);
+    });
+
+    it('signing out forgets the user; signing in finds the account whatever the case of the address', async () => {
+      const { user } = await auth.createUserWithEmailAndPassword(ADDRESS, PASSWORD);
+      await auth.signOut();
+      expect(await auth.currentUser()).toBeNull();
+      await auth.signOut();
+
+      const signedIn = await auth.signInWithEmailAndPassword(` ${ADDRESS.toLowerCase()}`, PASSWORD);
+
+      expect(signedIn.user).toEqual(user);
+      expect(await auth.currentUser()).toEqual(user);
+    });
+
+    it('gives each account its own user id', async () => {
+      const first = await auth.createUserWithEmailAndPassword(ADDRESS, PASSWORD);
+      const second = await auth.createUserWithEmailAndPassword('ravi@varo.test', PASSWORD);
+
+      expect(second.user.uid).not.toBe(first.user.uid);
+    });
+
+    describe('refusals leave the current user as it was', () => {
+      const refusals: [string, string, (auth: AuthService) => Promise<unknown>][] = [
+        [
+          'sign-up with an address in use',
+          ErrorCodes.EMAIL_ALREADY_IN_USE,
+          (a) => a.createUserWithEmailAndPassword(ADDRESS.toUpperCase(), 'another1'),
+        ],
+        [
+          'sign-up with five characters',
+          ErrorCodes.WEAK_PASSWORD,
+          (a) => a.createUserWithEmailAndPassword('ravi@varo.test', '12345'),
+        ],
+        [
+          'sign-up without an address',
+          ErrorCodes.INVALID_EMAIL,
+          (a) => a.createUserWithEmailAndPassword('asha.varo.test', PASSWORD),
+        ],
+        [
+          'sign-in to an unknown address',
+          ErrorCodes.USER_NOT_FOUND,
+          (a) => a.signInWithEmailAndPassword('nobody@varo.test', PASSWORD),
+        ],
+        [
+          'sign-in with a wrong password',
+          ErrorCodes.WRONG_PASSWORD,
+          (a) => a.signInWithEmailAndPassword(ADDRESS, 'Sesame'),
+        ],
+        [
+          'sign-in without an address',
+          ErrorCodes.INVALID_EMAIL,
+          (a) => a.signInWithEmailAndPassword('asha', PASSWORD),
+        ],
+        [
+          'a reset for an unknown address',
+          ErrorCodes.USER_NOT_FOUND,
+          (a) => a.sendPasswordResetEmail('nobody@varo.test'),
+        ],
+        [
+          'a reset without an address',
+          ErrorCodes.INVALID_EMAIL,
+          (a) => a.sendPasswordResetEmail('asha'),
+        ],
+      ];
+
+      let asha: User;
+      beforeEach(async () => {
+        asha = (await auth.createUserWithEmailAndPassword(ADDRESS, PASSWORD)).user;
+      });
+
+      it.each(refusals)('%s: %s', async (_name, code, call) => {
+        await expect(call(auth)).rejects.toMatchObject({ code });
+        expect(await auth.currentUser()).toEqual(asha);
+      });
+    });
+
+    it('accepts a reset request for an account and sends it one mail', async () => {
+      await auth.createUserWithEmailAndPassword(ADDRESS, PASSWORD);
+      await auth.signOut();
+
+      await auth.sendPasswordResetEmail(ADDRESS);
+
+      // Mail software may lower-case the domain, which is case-insensitive anyway.
+      const sentTo = (await fx.resetMailsTo()).map((address) => address.toLowerCase());
+      expect(sentTo).toEqual([ADDRESS.toLowerCase()]);
+    });
+  });
+}

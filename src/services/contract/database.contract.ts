@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  Timestamp,
+  increment,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentSnapshot,
+  type FieldValue,
+} from '../database';
+import { ErrorCodes } from '../errors';
+import { idsOf, recordCollection, sortedIds } from './watch';
+
+export interface DatabaseFixture {
+  /** Signed in where the adapter needs it: posts are only readable by signed-in users. */
+  db: DocumentDatabase;
+  /** Writes posts and places past the access rules, as the admin command does. */
+  seed(collection: string, id: string, data: DocumentData): Promise<void>;
+  /** A document the signed-in user may set and update with string fields. */
+  ownRecord: { collection: string; id: string };
+  close?(): Promise<void>;
+}
+
+const POSTS = 'news';
+const BASE_SECONDS = 1_767_225_600;
+
+// Posts of one second, told apart by microseconds, so a cursor that loses precision shows.
+const at = (micros: number) => new Timestamp(BASE_SECONDS, micros * 1000);
+
+function makePost(overrides: DocumentData = {}): DocumentData {
+  return {
+    title: 'Robotics club wins the regional final',
+    body: 'The team beat eleven others.',
+    date: new Timestamp(BASE_SECONDS, 0),
+    views: 0,
+    timestamp: at(0),
+    ...overrides,
+  };
+}
+
+/** A student profile as the account pages write it. */
+function makeRecord(overrides: DocumentData = {}): DocumentData {
+  return { fullName: 'Asha Verma', email: 'asha@varo.test', ...overrides };
+}
+
+export function describeDatabaseContract(
+  name: string,
+  makeFixture: () => Promise<DatabaseFixture>,
+): void {
+  describe(`DocumentDatabase (${name})`, () => {
+    let fx: DatabaseFixture;
+    let db: DocumentDatabase;
+
+    beforeEach(async () => {
+      fx = await makeFixture();
+      db = fx.db;
+    });
+
+    afterEach(async () => {
+      await fx.close?.();
+    });
+
+    const seedPosts = async (posts: [id: string, data: DocumentData][]) => {
+      for (const [id, data] of posts) await fx.seed(POSTS, id, data);
+    };
+    const page = (limit: number, startAfter?: DocumentSnapshot) =>
+      db.pageQuery({ collection: POSTS, orderBy: 'timestamp', limit, startAfter });
+    const refresh = (endBefore?: DocumentSnapshot) =>
+      db.refreshQuery({ collection: POSTS, orderBy: 'timestamp', endBefore });
+
+    /** All pages of `limit`, each started after the last document of the one before. */
+    async function allPages(limit: number): Promise<DocumentSnapshot[][]> {
+      const pages: DocumentSnapshot[][] = [];
+      let cursor: DocumentSnapshot | undefined;
+      for (;;) {
+        const docs = await page(limit, cursor);
+        pages.push(docs);
+        if (docs.length < limit) return pages;
+        cursor = docs.at(-1);
+      }
+    }
+
+    describe('single documents', () => {
+      it('reads a document with its id, collection and fields, and null for a missing one', async () => {
+        await fx.seed(POSTS, 'p1', makePost({ title: 'Open day', views: 7 }));
+
+        expect(await db.getDoc(POSTS, 'p1')).toEqual({
+          collection: POSTS,
+          id: 'p1',
+          data: makePost({ title: 'Open day', views: 7 }),
+        });
+        expect(await db.getDoc(POSTS, 'nope')).toBeNull();
+      });
+
+      it('set replaces the whole document, creating it when missing', async () => {
+        const { collection, id } = fx.ownRecord;
+        await db.setDoc(collection, id, makeRecord({ roll: '21' }));
+        await db.setDoc(collection, id, makeRecord({ fullName: 'Asha V.' }));
+
+        expect((await db.getDoc(collection, id))?.data).toEqual(
+          makeRecord({ fullName: 'Asha V.' }),
+        );
+      });
+
+      it('update changes the named fields and keeps the others', async () => {
+        const { collection, id } = fx.ownRecord;
+        await db.setDoc(collection, id, makeRecord({ roll: '21' }));
+        await db.updateDoc(collection, id, { roll: '22', batch: '2027' });
+
+        expect((await db.getDoc(collection, id))?.data).toEqual(
+          makeRecord({ roll: '22', batch: '2027' }),
+        );
+      });
+
+      it('update of a missing document fails with ERROR_NOT_FOUND and creates nothing', async () => {
+        const { collection, id } = fx.ownRecord;
+        await expect(db.updateDoc(collection, id, { roll: '22' })).rejects.toMatchObject({
+          code: ErrorCodes.NOT_FOUND,
+        });
+        expect(await db.getDoc(collection, id)).toBeNull();
+      });
+
+      it('concurrent increments all count', async () => {
+        await fx.seed(POSTS, 'p1', makePost({ views: 3 }));
+
+        await Promise.all(
+          Array.from({ length: 25 }, () => db.updateDoc(POSTS, 'p1', { views: increment(1) })),
+        );
+
+        expect((await db.getDoc(POSTS, 'p1'))?.data).toEqual(makePost({ views: 28 }));
+      });
+    });
+
+    describe('timestamps', () => {
+      const date = new Timestamp(BASE_SECONDS + 86_400, 123_456_789);
+      const reads: [string, (db: DocumentDatabase) => Promise<DocumentSnapshot | undefined>][] = [
+        ['getDoc', async (d) => (await d.getDoc(POSTS, 'p1')) ?? undefined],
+        [
+          'pageQuery',
+          async (d) =>
+            (await d.pageQuery({ collection: POSTS, orderBy: 'timestamp', limit: 5 }))[0],
+        ],
+        [
+          'refreshQuery',
+          async (d) => (await d.refreshQuery({ collection: POSTS, orderBy: 'timestamp' }))[0],
+        ],
+        [
+          'watchCollection',
+          async (d) => {
+            const live = recordCollection(d, POSTS);
+            const [doc] = await live.some();
+            live.stop();
+            return doc;
+          },
+        ],
+      ];
+
+      it.each(reads)(
+        'come back from %s as Timestamp values, to the nanosecond',
+        async (_name, read) => {
+          await fx.seed(POSTS, 'p1', makePost({ date }));
+
+          const value = (await read(db))?.data.date;
+
+          expect(value).toBeInstanceOf(Timestamp);
+          expect((value as Timestamp).isEqual(date)).toBe(true);
+        },
+      );
+    });
+
+    describe('ordered queries', () => {
+      const twelve = Array.from({ length: 12 }, (_, i): [string, DocumentData] => [
+        `post${String(i + 1).padStart(2, '0')}`,
+        makePost({ title: `Post ${i + 1}`, timestamp: at(i + 1) }),
+      ]);
+
+      it('pages 12 posts newest first as 5, 5, 2 and then nothing', async () => {
+        await seedPosts(twelve);
+
+        const pages = await allPages(5);
+        pages.push(await page(5, pages.at(-1)?.at(-1)));
+
+        expect(pages.map(idsOf)).toEqual([
+          ['post12', 'post11', 'post10', 'post09', 'post08'],
+          ['post07', 'post06', 'post05', 'post04', 'post03'],
+          ['post02', 'post01'],
+          [],
+        ]);
+        expect(pages[0]?.[0]).toEqual({ collection: POSTS, id: 'post12', data: twelve[11]?.[1] });
+      });
+
+      // n1 is newest; n2..n6 share one timestamp and so go by id, descending; n7 is oldest.
+      const ties: [string, DocumentData][] = [
+        ['n1', makePost({ timestamp: at(3) })],
+        ...['n2', 'n3', 'n4', 'n5', 'n6'].map((id): [string, DocumentData] => [
+          id,
+          makePost({ timestamp: at(2) }),
+        ]),
+        ['n7', makePost({ timestamp: at(1) })],
+      ];
+      const tieOrder = ['n1', 'n6', 'n5', 'n4', 'n3', 'n2', 'n7'];
+
+      it.each([1, 2, 3, 4])(
+        'pages of %i neither repeat nor skip posts with equal timestamps',
+        async (limit) => {
+          await seedPosts(ties);
+
+          expect((await allPages(limit)).flatMap(idsOf)).toEqual(tieOrder);
+        },
+      );
+
+      it('refresh brings only the newer posts, newest first, and nothing when none is newer', async () => {
+        await seedPosts(twelve.slice(0, 7));
+        const [top] = await page(5);
+        await seedPosts(twelve.slice(7));
+
+        expect(idsOf(await refresh(top))).toEqual([
+          'post12',
+          'post11',
+          'post10',
+          'post09',
+          'post08',
+        ]);
+        const [newest] = await page(1);
+        expect(await refresh(newest)).toEqual([]);
+      });
+
+      it('refresh without a cursor brings everything in order', async () => {
+        await seedPosts(ties);
+
+        expect(idsOf(await refresh())).toEqual(tieOrder);
+      });
+
+      it('refresh before a post with a shared timestamp brings the ones that sort before it', async () => {
+        await seedPosts(ties);
+        const n4 = await db.getDoc(POSTS, 'n4');
+
+        expect(idsOf(await refresh(n4 ?? undefined))).toEqual(['n1', 'n6', 'n5']);
+      });
+
+      it('leaves out documents without the order field', async () => {
+        await seedPosts([
+          ['with', makePost({ timestamp: at(1) })],
+          ['without', { title: 'Draft', body: 'No timestamp yet', views: 0 }],
+        ]);
+
+        expect(idsOf(await page(5))).toEqual(['with']);
+        expect(idsOf(await refresh())).toEqual(['with']);
+      });
+
+      const orders: [string, FieldValue[]][] = [
+        ['numbers', [1e9, 10, 2, 0.5, 0, -1, -1.5]],
+        [
+          'timestamps',
+          [
+            new Timestamp(BASE_SECONDS, 1),
+            new Timestamp(BASE_SECONDS, 0),
+            new Timestamp(1, 0),
+            new Timestamp(-5, 0),
+          ],
+        ],
+        ['strings', ['b', 'ab', 'a', 'Z', '']],
+      ];
+
+      it.each(orders)('orders %s descending', async (_kind, descending) => {
+        // Ids run against the values so that only the values can give this order.
+        await seedPosts(descending.map((value, i) => [`v${i}`, makePost({ timestamp: value })]));
+
+        expect(idsOf(await refresh())).toEqual(descending.map((_, i) => `v${i}`));
+      });
+    });
+
+    describe('refused calls', () => {
+      const refusals: [
+        string,
+        (db: DocumentDatabase, own: DatabaseFixture['ownRecord']) => Promise<unknown>,
+      ][] = [
+        ['a malformed document id', (d) => d.getDoc(POSTS, 'no/slash')],
+        ['a page of 0', (d) => d.pageQuery({ collection: POSTS, orderBy: 'timestamp', limit: 0 })],
+        [
+          'a page of 101',
+          (d) => d.pageQuery({ collection: POSTS, orderBy: 'timestamp', limit: 101 }),
+        ],
+        [
+          'an order field that is no field name',
+          (d) => d.pageQuery({ collection: POSTS, orderBy: '$where', limit: 5 }),
+        ],
+        [
+          'a cursor without the order field',
+          (d) =>
+            d.pageQuery({
+              collection: POSTS,
+              orderBy: 'timestamp',
+              limit: 5,
+              startAfter: { collection: POSTS, id: 'x', data: {} },
+            }),
+        ],
+        ['an update that names no field', (d) => d.updateDoc(POSTS, 'p1', {})],
+        [
+          'a number JSON cannot carry',
+          (d, own) => d.setDoc(own.collection, own.id, { fullName: Number.NaN }),
+        ],
+      ];
+
+      it.each(refusals)('%s gives ERROR_INVALID_ARGUMENT', async (_name, call) => {
+        await expect(call(db, fx.ownRecord)).rejects.toMatchObject({
+          code: ErrorCodes.INVALID_ARGUMENT,
+        });
+      });
+    });
+
+    describe('live collections', () => {
+      it('deliver the full list on subscribe, never synchronously, and again after each change', async () => {
+        await seedPosts([
+          ['p1', makePost()],
+          ['p2', makePost()],
+        ]);
+
+        const live = recordCollection(db, POSTS);
+        expect(live.lists).toHaveLength(0);
+
+        expect(sortedIds(await live.some())).toEqual(['p1', 'p2']);
+
+        await db.updateDoc(POSTS, 'p2', { views: increment(1) });
+        const afterUpdate = await live.some(
+          (docs) => docs.find((doc) => doc.id === 'p2')?.data.views === 1,
+        );
+        expect(sortedIds(afterUpdate)).toEqual(['p1', 'p2']);
+
+        await fx.seed(POSTS, 'p3', makePost());
+        expect(sortedIds(await live.some((docs) => docs.length === 3))).toEqual(['p1', 'p2', 'p3']);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
+      it('stop delivering after unsubscribe', async () => {
+        await fx.seed(POSTS, 'p1', makePost());
+        const stopped = recordCollection(db, POSTS);
+        const witness = recordCollection(db, POSTS);
+        await stopped.some();
+        await witness.some();
+
+        stopped.stop();
+        const delivered = stopped.lists.length;
+        await db.updateDoc(POSTS, 'p1', { views: increment(1) });
+        // The change has gone out once a subscriber still listening has it.
+        await witness.some((docs) => docs[0]?.data.views === 1);
+
+        expect(stopped.lists).toHaveLength(delivered);
+        witness.stop();
+      });
+    });
+  });
+}

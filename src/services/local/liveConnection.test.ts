@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp, type DocumentSnapshot } from '../database';
+import type { LiveSocket } from './liveConnection';
+import { createLocalServices } from './index';
+
+type Listener = (event: { data: unknown }) => void;
+
+/** Sockets the test opens, drops and speaks through by hand. */
+function fakeSockets() {
+  const sockets: FakeSocket[] = [];
+  class FakeSocket implements LiveSocket {
+    readyState = 0;
+    readonly sent: Record<string, unknown>[] = [];
+    closedByClient = false;
+    private readonly listeners: Record<string, Listener[]> = {};
+    constructor(readonly url: string) {
+      sockets.push(this);
+    }
+    addEventListener(type: string, listener: Listener) {
+      (this.listeners[type] ??= []).push(listener);
+    }
+    send(data: string) {
+      this.sent.push(JSON.parse(data) as Record<string, unknown>);
+    }
+    close() {
+      this.closedByClient = true;
+      this.readyState = 3;
+    }
+    private emit(type: string, event: { data: unknown } = { data: undefined }) {
+      for (const listener of this.listeners[type] ?? []) listener(event);
+    }
+    open() {
+      this.readyState = 1;
+      this.emit('open');
+    }
+    drop() {
+      this.readyState = 3;
+      this.emit('error');
+      this.emit('close');
+    }
+    receive(message: object) {
+      this.emit('message', { data: JSON.stringify(message) });
+    }
+  }
+  return { Socket: FakeSocket, sockets };
+}
+
+const wireDoc = (id: string, data: Record<string, unknown> = {}) => ({
+  collection: 'food',
+  id,
+  data,
+});
+
+describe('live collections over the local server', () => {
+  let fake: ReturnType<typeof fakeSockets>;
+  const services = (baseUrl = 'http://campus.test') =>
+    createLocalServices({
+      baseUrl,
+      WebSocket: fake.Socket,
+      backoff: { initialMs: 100, maxMs: 400 },
+      launchUrl: undefined,
+    });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = fakeSockets();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['http://campus.test', 'ws://campus.test/api/live'],
+    ['https://campus.test/tuvo/', 'wss://campus.test/tuvo/api/live'],
+  ])('connect from %s to %s', (baseUrl, url) => {
+    services(baseUrl).db.watchCollection('food', () => {});
+
+    expect(fake.sockets.map((socket) => socket.url)).toEqual([url]);
+  });
+
+  it('share one socket, subscribe once it is open and hand each subscriber its own lists', () => {
+    const { db } = services();
+    const food: DocumentSnapshot[][] = [];
+    const gates: DocumentSnapshot[][] = [];
+    db.watchCollection('food', (docs) => food.push(docs));
+    db.watchCollection('gates', (docs) => gates.push(docs));
+    const [socket] = fake.sockets;
+
+    socket?.open();
+    expect(fake.sockets).toHaveLength(1);
+    expect(socket?.sent).toEqual([
+      { type: 'subscribe', sub: 's1', collection: 'food' },
+      { type: 'subscribe', sub: 's2', collection: 'gates' },
+    ]);
+
+    socket?.receive({
+      type: 'snapshot',
+      sub: 's1',
+      docs: [wireDoc('f1', { opened: { $timestamp: { seconds: 5, nanoseconds: 6 } } })],
+    });
+
+    expect(food).toEqual([
+      [{ collection: 'food', id: 'f1', data: { opened: new Timestamp(5, 6) } }],
+    ]);
+    expect(gates).toEqual([]);
+  });
+
+  it('unsubscribe, and close the socket when no subscription remains', () => {
+    const { db } = services();
+    const stopFood = db.watchCollection('food', () => {});
+    const stopGates = db.watchCollection('gates', () => {});
+    const [socket] = fake.sockets;
+    socket?.open();
+
+    stopFood();
+    expect(socket?.sent.at(-1)).toEqual({ type: 'unsubscribe', sub: 's1' });
+    expect(socket?.closedByClient).toBe(false);
+
+    stopGates();
+    expect(socket?.closedByClient).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(fake.sockets).toHaveLength(1);
+  });
+
+  it('reconnect after a drop with doubling pauses up to the cap', () => {
+    services().db.watchCollection('food', () => {});
+    const pauses: number[] = [];
+
+    for (let attempt = 0; attempt < 5; attempt++) {
+      fake.sockets.at(-1)?.drop();
+      const before = fake.sockets.length;
+      let waited = 0;
+      while (fake.sockets.length === before) {
+        vi.advanceTimersByTime(50);
+        waited += 50;
+      }
+      pauses.push(waited);
+    }
+
+    expect(pauses).toEqual([100, 200, 400, 400, 400]);
+  });
+
+  it('subscribe again after reconnecting, so the fresh full list arrives', () => {
+    const { db } = services();
+    const lists: string[][] = [];
+    db.watchCollection('food', (docs) => lists.push(docs.map((doc) => doc.id)));
+    const first = fake.sockets[0];
+    first?.open();
+    first?.receive({ type: 'snapshot', sub: 's1', docs: [wireDoc('f1')] });
+
+    first?.drop();
+    vi.advanceTimersByTime(100);
+    const second = fake.sockets[1];
+    second?.open();
+    second?.receive({ type: 'snapshot', sub: 's1', docs: [wireDoc('f1'), wireDoc('f2')] });
+
+    expect(second?.sent).toEqual([{ type: 'subscribe', sub: 's1', collection: 'food' }]);
+    expect(lists).toEqual([['f1'], ['f1', 'f2']]);
+  });
+
+  it('start backing off afresh once a reconnected socket has delivered', () => {
+    services().db.watchCollection('food', () => {});
+    fake.sockets[0]?.drop();
+    vi.advanceTimersByTime(100);
+    fake.sockets[1]?.drop();
+    vi.advanceTimersByTime(200);
+    const third = fake.sockets[2];
+    third?.open();
+    third?.receive({ type: 'snapshot', sub: 's1', docs: [] });
+
+    third?.drop();
+    vi.advanceTimersByTime(100);
+
+    expect(fake.sockets).toHaveLength(4);
+  });
+
+  it('pass a refusal to the subscriber and leave that subscription out after a reconnect', () => {
+    const { db } = services();
+    const errors: Error[] = [];
+    db.watchCollection(
+      'news',
+      () => {},
+      (error) => errors.push(error),
+    );
+    db.watchCollection('food', () => {});
+    fake.sockets[0]?.open();
+
+    fake.sockets[0]?.receive({
+      type: 'error',
+      sub: 's1',
+      error: { code: 'ERROR_NOT_SIGNED_IN', message: 'Sign in first' },
+    });
+    fake.sockets[0]?.drop();
+    vi.advanceTimersByTime(100);
+    fake.sockets[1]?.open();
+
+    expect(errors).toMatchObject([{ code: 'ERROR_NOT_SIGNED_IN', message: 'Sign in first' }]);
+    expect(fake.sockets[1]?.sent).toEqual([{ type: 'subscribe', sub: 's2', collection: 'food' }]);
+  });
+
+  it('ignore what a socket it has let go of still says', () => {
+    const { db } = services();
+    const lists: unknown[] = [];
+    const stop = db.watchCollection('food', (docs) => lists.push(docs));
+    const old = fake.sockets[0];
+    old?.open();
+    stop();
+
+    db.watchCollection('food', (docs) => lists.push(docs));
+    old?.receive({ type: 'snapshot', sub: 's1', docs: [] });
+    old?.drop();
+    vi.advanceTimersByTime(10_000);
+
+    expect(lists).toEqual([]);
+    expect(fake.sockets).toHaveLength(2);
+  });
+});

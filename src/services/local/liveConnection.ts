@@ -1,0 +1,153 @@
+import type { DocumentSnapshot, Unsubscribe } from '../database';
+import { ErrorCodes, ServiceError } from '../errors';
+import { decodeDocuments } from './wire';
+
+/** The part of the browser's WebSocket we use; `ws` offers it too, which tests in node rely on. */
+export interface LiveSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+}
+
+export type LiveSocketConstructor = new (url: string) => LiveSocket;
+
+export interface Backoff {
+  /** Wait before the first reconnect; it doubles with every failed attempt up to `maxMs`. */
+  initialMs: number;
+  maxMs: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = { initialMs: 500, maxMs: 15_000 };
+
+const OPEN = 1;
+
+interface Subscription {
+  collection: string;
+  onNext: (docs: DocumentSnapshot[]) => void;
+  onError?: (error: Error) => void;
+}
+
+type ServerMessage =
+  | { type: 'snapshot'; sub: string; docs: unknown }
+  | { type: 'error'; sub: string; error?: { code?: unknown; message?: unknown } };
+
+/**
+ * All live collections share one socket. It opens with the first subscription, closes with the
+ * last, and after a drop comes back with growing pauses; subscribing again makes the server send
+ * each collection's fresh full list, so nothing missed while offline stays missing.
+ */
+export class LiveConnection {
+  private readonly subs = new Map<string, Subscription>();
+  private socket: LiveSocket | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedAttempts = 0;
+  private nextSub = 1;
+
+  constructor(
+    private readonly url: string,
+    private readonly Socket: LiveSocketConstructor | undefined,
+    private readonly backoff: Backoff = DEFAULT_BACKOFF,
+  ) {}
+
+  watch(
+    collection: string,
+    onNext: (docs: DocumentSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    if (!this.Socket) throw new Error('Live collections need a WebSocket implementation here');
+    const sub = `s${this.nextSub++}`;
+    this.subs.set(sub, { collection, onNext, onError });
+    if (this.socket?.readyState === OPEN) this.send({ type: 'subscribe', sub, collection });
+    else if (!this.socket && !this.retryTimer) this.connect();
+    // Otherwise the socket is on its way and subscribes everything once open.
+    return () => this.drop(sub, true);
+  }
+
+  private drop(sub: string, tellServer: boolean): void {
+    if (!this.subs.delete(sub)) return;
+    if (this.subs.size === 0) this.stop();
+    else if (tellServer && this.socket?.readyState === OPEN)
+      this.send({ type: 'unsubscribe', sub });
+  }
+
+  private stop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failedAttempts = 0;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private connect(): void {
+    this.retryTimer = null;
+    const Socket = this.Socket as LiveSocketConstructor; // checked in watch()
+    let socket: LiveSocket;
+    try {
+      socket = new Socket(this.url);
+    } catch {
+      this.retryLater();
+      return;
+    }
+    this.socket = socket;
+    // Events of a socket we have let go of are ignored.
+    socket.addEventListener('open', () => {
+      if (this.socket !== socket) return;
+      for (const [sub, { collection }] of this.subs) {
+        this.send({ type: 'subscribe', sub, collection });
+      }
+    });
+    socket.addEventListener('message', (event) => {
+      if (this.socket === socket) this.receive(event.data);
+    });
+    socket.addEventListener('close', () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.subs.size > 0) this.retryLater();
+    });
+    // A close event always follows; without a listener, `ws` would throw on errors.
+    socket.addEventListener('error', () => {});
+  }
+
+  private retryLater(): void {
+    const delay = Math.min(this.backoff.initialMs * 2 ** this.failedAttempts, this.backoff.maxMs);
+    this.failedAttempts += 1;
+    this.retryTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private send(message: object): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private receive(raw: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(raw)) as ServerMessage;
+    } catch {
+      return;
+    }
+    const subscription = this.subs.get(message.sub);
+    if (!subscription) return;
+    if (message.type === 'snapshot') {
+      // Only a connection that delivered counts as back; one that drops at once keeps backing off.
+      this.failedAttempts = 0;
+      let docs: DocumentSnapshot[];
+      try {
+        docs = decodeDocuments(message.docs);
+      } catch (error) {
+        subscription.onError?.(error as Error);
+        return;
+      }
+      subscription.onNext(docs);
+    } else if (message.type === 'error') {
+      // The server has dropped a refused subscription; asking again after a reconnect would not help.
+      this.drop(message.sub, false);
+      const code =
+        typeof message.error?.code === 'string' ? message.error.code : ErrorCodes.INTERNAL;
+      const text = typeof message.error?.message === 'string' ? message.error.message : undefined;
+      subscription.onError?.(new ServiceError(code, text));
+    }
+  }
+}

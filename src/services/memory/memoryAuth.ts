@@ -1,0 +1,111 @@
+import type { AuthService, User } from '../auth';
+import { ErrorCodes, ServiceError } from '../errors';
+import type { CallControl } from './callControl';
+
+const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+// The embedded server's rule: a dotted domain, no spaces or control characters.
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+const CONTROL = /[\p{Cc}\p{Cf}]/u;
+
+export interface MemoryAccount {
+  email: string;
+  password: string;
+  /** Lets a test seed `userInfo/<uid>` before signing in. */
+  uid?: string;
+  /** Makes this account the current user. */
+  signedIn?: boolean;
+}
+
+export interface ResetMail {
+  readonly to: string;
+}
+
+interface Account extends User {
+  readonly password: string;
+}
+
+// Addresses are keyed trimmed and case-insensitively; the account keeps the address as first typed.
+function keyOf(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function checkEmail(email: string): void {
+  const trimmed = email.trim();
+  if (trimmed.length > 320 || CONTROL.test(trimmed) || !EMAIL.test(trimmed)) {
+    throw new ServiceError(ErrorCodes.INVALID_EMAIL, 'Not an e-mail address');
+  }
+}
+
+function checkPasswordSize(password: string): void {
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new ServiceError(ErrorCodes.INVALID_ARGUMENT, 'Password too long');
+  }
+}
+
+export function createMemoryAuth(calls: CallControl) {
+  const accounts = new Map<string, Account>();
+  const outbox: ResetMail[] = [];
+  let current: User | null = null;
+  let nextUid = 1;
+
+  function addAccount({ email, password, uid, signedIn }: MemoryAccount): User {
+    const account: Account = { uid: uid ?? `user-${nextUid++}`, email: email.trim(), password };
+    accounts.set(keyOf(email), account);
+    const user = { uid: account.uid, email: account.email };
+    if (signedIn) current = user;
+    return user;
+  }
+
+  function existing(email: string): Account {
+    const account = accounts.get(keyOf(email));
+    if (!account) throw new ServiceError(ErrorCodes.USER_NOT_FOUND, 'No account has this address');
+    return account;
+  }
+
+  const auth = {
+    async signInWithEmailAndPassword(email: string, password: string) {
+      await calls.enter('signInWithEmailAndPassword');
+      checkEmail(email);
+      checkPasswordSize(password);
+      const account = existing(email);
+      if (account.password !== password) {
+        throw new ServiceError(ErrorCodes.WRONG_PASSWORD, 'Wrong password');
+      }
+      current = { uid: account.uid, email: account.email };
+      return { user: current };
+    },
+
+    async createUserWithEmailAndPassword(email: string, password: string) {
+      await calls.enter('createUserWithEmailAndPassword');
+      checkEmail(email);
+      checkPasswordSize(password);
+      // Counted in characters, not UTF-16 units.
+      if ([...password].length < MIN_PASSWORD_LENGTH) {
+        throw new ServiceError(ErrorCodes.WEAK_PASSWORD, 'Password too short');
+      }
+      if (accounts.has(keyOf(email))) {
+        throw new ServiceError(ErrorCodes.EMAIL_ALREADY_IN_USE, 'An account has this address');
+      }
+      return { user: addAccount({ email, password, signedIn: true }) };
+    },
+
+    async sendPasswordResetEmail(email: string) {
+      await calls.enter('sendPasswordResetEmail');
+      checkEmail(email);
+      outbox.push({ to: existing(email).email });
+    },
+
+    async currentUser() {
+      await calls.enter('currentUser');
+      return current;
+    },
+
+    async signOut() {
+      await calls.enter('signOut');
+      current = null;
+    },
+  } satisfies AuthService;
+
+  return { auth, addAccount, outbox: outbox as readonly ResetMail[] };
+}

@@ -1,0 +1,225 @@
+import {
+  Increment,
+  Timestamp,
+  type DocumentData,
+  type DocumentDatabase,
+  type DocumentSnapshot,
+  type FieldValue,
+  type PageQuery,
+  type RefreshQuery,
+  type UpdateData,
+} from '../database';
+import { ErrorCodes, ServiceError } from '../errors';
+import type { CallControl } from './callControl';
+
+const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
+const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
+const MAX_LIMIT = 100;
+
+interface Watcher {
+  collection: string;
+  onNext: (docs: DocumentSnapshot[]) => void;
+  active: boolean;
+}
+
+function invalid(message: string): ServiceError {
+  return new ServiceError(ErrorCodes.INVALID_ARGUMENT, message);
+}
+
+function checkId(id: string): void {
+  if (!DOC_ID.test(id)) throw invalid(`Malformed document id "${id}"`);
+}
+
+function checkField(field: string): void {
+  if (!FIELD_NAME.test(field)) throw invalid(`"${field}" is not a field name`);
+}
+
+function isFieldValue(value: unknown): value is FieldValue {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    value instanceof Timestamp
+  );
+}
+
+function checkData(data: Record<string, unknown>, allowIncrement: boolean): void {
+  for (const [field, value] of Object.entries(data)) {
+    checkField(field);
+    if (allowIncrement && value instanceof Increment && Number.isFinite(value.by)) continue;
+    if (!isFieldValue(value)) throw invalid(`Unsupported value in field "${field}"`);
+  }
+}
+
+// Values of different types sort by type, like the server does: null, booleans, numbers, timestamps, strings.
+function typeRank(value: FieldValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  return 4;
+}
+
+function compareValues(a: FieldValue, b: FieldValue): number {
+  const byType = typeRank(a) - typeRank(b);
+  if (byType !== 0 || a === null || b === null) return byType;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.compare(b);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface Keyed {
+  id: string;
+  value: FieldValue;
+}
+
+/** Negative when `a` comes first: field descending, then id descending. */
+function compareInOrder(a: Keyed, b: Keyed): number {
+  return compareValues(b.value, a.value) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
+function cursorOf(cursor: DocumentSnapshot, orderBy: string): Keyed {
+  const value = cursor.data[orderBy];
+  if (value === undefined) throw invalid(`The cursor document has no field "${orderBy}"`);
+  return { id: cursor.id, value };
+}
+
+/** Documents kept in maps; results are copies, so callers cannot change the store behind its back. */
+export function createMemoryDatabase(calls: CallControl) {
+  const collections = new Map<string, Map<string, DocumentData>>();
+  const watchers = new Set<Watcher>();
+
+  function docsOf(collection: string): Map<string, DocumentData> {
+    let docs = collections.get(collection);
+    if (!docs) {
+      docs = new Map();
+      collections.set(collection, docs);
+    }
+    return docs;
+  }
+
+  function snapshot(collection: string, id: string, data: DocumentData): DocumentSnapshot {
+    return { collection, id, data: { ...data } };
+  }
+
+  function list(collection: string): DocumentSnapshot[] {
+    return [...docsOf(collection)]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([id, data]) => snapshot(collection, id, data));
+  }
+
+  function deliver(watcher: Watcher, docs: DocumentSnapshot[]): void {
+    queueMicrotask(() => {
+      if (watcher.active) watcher.onNext(docs);
+    });
+  }
+
+  function changed(collection: string): void {
+    for (const watcher of watchers) {
+      if (watcher.collection === collection) deliver(watcher, list(collection));
+    }
+  }
+
+  function ordered(collection: string, orderBy: string): (Keyed & { doc: DocumentSnapshot })[] {
+    checkField(orderBy);
+    const keyed: (Keyed & { doc: DocumentSnapshot })[] = [];
+    for (const [id, data] of docsOf(collection)) {
+      const value = data[orderBy];
+      if (value !== undefined) keyed.push({ id, value, doc: snapshot(collection, id, data) });
+    }
+    return keyed.sort(compareInOrder);
+  }
+
+  function put(collection: string, id: string, data: DocumentData): void {
+    checkId(id);
+    checkData(data, false);
+    docsOf(collection).set(id, { ...data });
+    changed(collection);
+  }
+
+  const db = {
+    async getDoc(collection: string, id: string) {
+      await calls.enter('getDoc');
+      checkId(id);
+      const data = docsOf(collection).get(id);
+      return data ? snapshot(collection, id, data) : null;
+    },
+
+    async setDoc(collection: string, id: string, data: DocumentData) {
+      await calls.enter('setDoc');
+      put(collection, id, data);
+    },
+
+    async updateDoc(collection: string, id: string, data: UpdateData) {
+      await calls.enter('updateDoc');
+      checkId(id);
+      checkData(data, true);
+      if (Object.keys(data).length === 0) throw invalid('The update names no field');
+      const current = docsOf(collection).get(id);
+      if (!current) throw new ServiceError(ErrorCodes.NOT_FOUND, `No document ${collection}/${id}`);
+      const next: DocumentData = { ...current };
+      for (const [field, value] of Object.entries(data)) {
+        if (value instanceof Increment) {
+          const old = next[field];
+          next[field] = (typeof old === 'number' ? old : 0) + value.by;
+        } else {
+          next[field] = value;
+        }
+      }
+      docsOf(collection).set(id, next);
+      changed(collection);
+    },
+
+    async pageQuery({ collection, orderBy, limit, startAfter }: PageQuery) {
+      await calls.enter('pageQuery');
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
+        throw invalid(`limit must be 1..${MAX_LIMIT}`);
+      }
+      const after = startAfter && cursorOf(startAfter, orderBy);
+      return ordered(collection, orderBy)
+        .filter((entry) => !after || compareInOrder(entry, after) > 0)
+        .slice(0, limit)
+        .map((entry) => entry.doc);
+    },
+
+    async refreshQuery({ collection, orderBy, endBefore }: RefreshQuery) {
+      await calls.enter('refreshQuery');
+      const before = endBefore && cursorOf(endBefore, orderBy);
+      return ordered(collection, orderBy)
+        .filter((entry) => !before || compareInOrder(entry, before) < 0)
+        .map((entry) => entry.doc);
+    },
+
+    watchCollection(
+      collection: string,
+      onNext: (docs: DocumentSnapshot[]) => void,
+      onError?: (error: Error) => void,
+    ) {
+      const watcher: Watcher = { collection, onNext, active: true };
+      calls.enter('watchCollection').then(
+        () => {
+          if (!watcher.active) return;
+          watchers.add(watcher);
+          deliver(watcher, list(collection));
+        },
+        (error: Error) => {
+          if (watcher.active) onError?.(error);
+        },
+      );
+      return () => {
+        watcher.active = false;
+        watchers.delete(watcher);
+      };
+    },
+  } satisfies DocumentDatabase;
+
+  return {
+    db,
+    /** Writes as an administrator would: no failures or holds apply, watchers are told. */
+    seed: put,
+    read(collection: string, id: string): DocumentData | undefined {
+      const data = collections.get(collection)?.get(id);
+      return data && { ...data };
+    },
+  };
+}
