@@ -1,7 +1,4 @@
 import { lazy, useMemo } from 'react';
-import '@fontsource/encode-sans/latin-600.css';
-import '@fontsource/quicksand/latin-400.css';
-import '@fontsource/quicksand/latin-600.css';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildInnerTheme } from './theme/buildTheme';
 import { useThemeHolder } from './theme/ThemeHolder';

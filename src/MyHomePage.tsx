@@ -17,6 +17,7 @@ import { Router } from './providers/router';
 import { useRoles } from './theme/ThemeHolder';
 import { BottomNav } from './widgets/BottomNav';
 import { PageLoading, lazyPage } from './routes';
+import { fonts } from './theme/fonts';
 
 const MapsPage = lazy(() => import('./pages/MapsPage/MapsPage'));
 const ContactsPage = lazy(() => import('./pages/ContactsPage/ContactsPage'));
@@ -63,7 +64,7 @@ export function MyHomePage() {
             <Typography
               component="h1"
               sx={{
-                fontFamily: '"EncodeSans", "Roboto", sans-serif',
+                fontFamily: fonts.encodeSans,
                 fontWeight: 600,
                 letterSpacing: '2px',
                 fontSize: 20,
@@ -86,7 +87,12 @@ export function MyHomePage() {
         <Box
           aria-hidden
           onClick={() => setDrawerOpen(false)}
-          sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)', zIndex: 1199 }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            backgroundColor: 'rgba(0, 0, 0, 0.5)',
+            zIndex: 1199,
+          }}
         />
       )}
       <Drawer
@@ -95,7 +101,9 @@ export function MyHomePage() {
         onKeyDown={(event) => {
           if (event.key === 'Escape') setDrawerOpen(false);
         }}
-        slotProps={{ paper: { sx: { position: 'absolute', width: '75%', maxWidth: 360, zIndex: 1200 } } }}
+        slotProps={{
+          paper: { sx: { position: 'absolute', width: '75%', maxWidth: 360, zIndex: 1200 } },
+        }}
       >
         <Box role="navigation" aria-label="Menu" sx={{ pt: 3 }}>
           <Typography component="h2" variant="h6" sx={{ px: 3 }}>

@@ -10,6 +10,7 @@ import { usePlatform } from './platform/PlatformContext';
 import { PreferenceKeys } from './platform/preferences';
 import { useRoles } from './theme/ThemeHolder';
 import { preloadAfterSplash } from './routes';
+import { fonts } from './theme/fonts';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -90,7 +91,7 @@ export function SplashScreen() {
           component="h1"
           sx={{
             mt: '20px',
-            fontFamily: '"Michroma", sans-serif',
+            fontFamily: fonts.michroma,
             fontSize: 20,
             letterSpacing: '20px',
             // Letter spacing also trails the last letter; pull it back so the word stays centred.

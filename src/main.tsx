@@ -1,8 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/michroma/latin-400.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
+import './theme/fonts';
 import './index.css';
 import { App, initialPage } from './App';
 import { browserPlatform } from './platform/PlatformContext';

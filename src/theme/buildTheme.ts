@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { fonts } from './fonts';
 import { colourRoles, type Brightness, type ColourRoles } from './roles';
 
 declare module '@mui/material/styles' {
@@ -10,7 +11,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-const fontFamily = '"Roboto", system-ui, sans-serif';
+const fontFamily = fonts.roboto;
 
 /** The outer application's theme: the colour roles over Material's defaults for the brightness. */
 export function buildTheme(brightness: Brightness): Theme {

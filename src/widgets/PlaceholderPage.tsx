@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useRoles } from '../theme/ThemeHolder';
+import { fonts } from '../theme/fonts';
 
 /** A tab or page that is not built yet. */
 export function PlaceholderPage({ title }: { title: string }) {
@@ -22,11 +23,7 @@ export function PlaceholderPage({ title }: { title: string }) {
         textAlign: 'center',
       }}
     >
-      <Typography
-        component="h1"
-        variant="h5"
-        sx={{ fontFamily: '"EncodeSans", "Roboto", sans-serif' }}
-      >
+      <Typography component="h1" variant="h5" sx={{ fontFamily: fonts.encodeSans }}>
         {title}
       </Typography>
       <Typography variant="body2" sx={{ opacity: 0.7 }}>

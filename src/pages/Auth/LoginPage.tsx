@@ -13,6 +13,7 @@ import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
 import { FILL_ALL, failureMessage, isBlank, isOutage } from './authMessages';
 import SignUpPage from './SignUpPage';
+import { fonts } from '../../theme/fonts';
 
 export const NEXT_PAGE_WAIT_MS = 4000;
 export const RECOVERY_TOAST_MS = 10_000;
@@ -117,7 +118,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
               color: '#FFFFFF',
               fontSize: 14,
               fontWeight: 600,
-              fontFamily: '"EncodeSans", "Roboto", sans-serif',
+              fontFamily: fonts.encodeSans,
               '&:focus-visible': { outline: '2px solid #18FFFF' },
             }}
           >

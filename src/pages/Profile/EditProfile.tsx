@@ -22,8 +22,7 @@ import { useRoles } from '../../theme/ThemeHolder';
 import { failureMessage } from '../Auth/authMessages';
 import { ProfileTopBar, cardGradient } from './ProfileTopBar';
 import { statusMessages, useProfile, type ProfileField } from './profileData';
-
-const encodeSans = '"EncodeSans", "Roboto", sans-serif';
+import { fonts } from '../../theme/fonts';
 
 interface Row {
   field: ProfileField;
@@ -104,7 +103,7 @@ export default function EditProfile() {
           sx={{
             textAlign: 'center',
             fontSize: 20,
-            fontFamily: encodeSans,
+            fontFamily: fonts.encodeSans,
             overflowWrap: 'anywhere',
           }}
         >
@@ -124,10 +123,12 @@ export default function EditProfile() {
             >
               <Box sx={{ color: roles.iconColor, display: 'flex' }}>{row.icon}</Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 22, fontFamily: encodeSans }}>{row.label}</Typography>
+                <Typography sx={{ fontSize: 22, fontFamily: fonts.encodeSans }}>
+                  {row.label}
+                </Typography>
                 <Typography
                   data-testid={`value-${row.field}`}
-                  sx={{ fontSize: 18, fontFamily: encodeSans, overflowWrap: 'anywhere' }}
+                  sx={{ fontSize: 18, fontFamily: fonts.encodeSans, overflowWrap: 'anywhere' }}
                 >
                   {values[row.field]}
                 </Typography>

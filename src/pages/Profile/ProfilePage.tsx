@@ -13,9 +13,7 @@ import { InitialNameAvatar } from '../../widgets/InitialNameAvatar';
 import EditProfile from './EditProfile';
 import { ProfileTopBar, cardGradient } from './ProfileTopBar';
 import { statusMessages, useProfile } from './profileData';
-
-const quicksand = '"Quicksand", "Roboto", sans-serif';
-const encodeSans = '"EncodeSans", "Roboto", sans-serif';
+import { fonts } from '../../theme/fonts';
 
 export default function ProfilePage() {
   const { auth, db } = useServices();
@@ -70,7 +68,9 @@ export default function ProfilePage() {
               ringColor="rgba(96, 125, 139, 0.3)"
             />
             <Box sx={{ height: 20 }} />
-            <Typography sx={{ fontSize: 26, fontFamily: quicksand }}>{values.roll}</Typography>
+            <Typography sx={{ fontSize: 26, fontFamily: fonts.quicksand }}>
+              {values.roll}
+            </Typography>
             {status === 'loading' ? (
               <Box
                 sx={{ width: screenWidth * 0.4, height: 24, display: 'flex', alignItems: 'center' }}
@@ -90,18 +90,20 @@ export default function ProfilePage() {
                 sx={{
                   fontSize: 24,
                   fontWeight: 600,
-                  fontFamily: quicksand,
+                  fontFamily: fonts.quicksand,
                   overflowWrap: 'anywhere',
                 }}
               >
                 {values.fullName}
               </Typography>
             )}
-            <Typography sx={{ fontSize: 20, fontFamily: quicksand, overflowWrap: 'anywhere' }}>
+            <Typography
+              sx={{ fontSize: 20, fontFamily: fonts.quicksand, overflowWrap: 'anywhere' }}
+            >
               {email}
             </Typography>
             {message && (
-              <Typography role="alert" sx={{ mt: 1, fontSize: 16, fontFamily: quicksand }}>
+              <Typography role="alert" sx={{ mt: 1, fontSize: 16, fontFamily: fonts.quicksand }}>
                 {message}
               </Typography>
             )}
@@ -115,11 +117,13 @@ export default function ProfilePage() {
               sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
             >
               <Box sx={{ color: roles.iconColor, display: 'flex' }}>{row.icon}</Box>
-              <Typography sx={{ fontSize: 22, fontFamily: encodeSans }}>{row.label}</Typography>
+              <Typography sx={{ fontSize: 22, fontFamily: fonts.encodeSans }}>
+                {row.label}
+              </Typography>
               <Typography
                 sx={{
                   fontSize: 18,
-                  fontFamily: encodeSans,
+                  fontFamily: fonts.encodeSans,
                   ml: 'auto',
                   textAlign: 'right',
                   overflowWrap: 'anywhere',
@@ -144,7 +148,7 @@ export default function ProfilePage() {
               fontSize: 20,
               fontWeight: 600,
               letterSpacing: '2px',
-              fontFamily: quicksand,
+              fontFamily: fonts.quicksand,
             }}
           >
             Edit

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../navigation/Navigator';
 import { useRoles } from '../../theme/ThemeHolder';
+import { fonts } from '../../theme/fonts';
 
 /** Back arrow and the centred "TUVO" title, in the theme's body text colour. */
 export function ProfileTopBar() {
@@ -27,7 +28,7 @@ export function ProfileTopBar() {
         <Typography
           component="h1"
           sx={{
-            fontFamily: '"Michroma", sans-serif',
+            fontFamily: fonts.michroma,
             fontSize: 25,
             fontWeight: 300,
             color: roles.bodyTextColor,

@@ -6,6 +6,7 @@ import animationUrl from '../../../assets/flares/LoginPage.json?url';
 import { useFullScreenHeight } from '../../../config/ViewPort';
 import { VectorAnimation } from '../../../platform/VectorAnimation';
 import { WeirdAuthButton } from './WeirdAuthButton';
+import { fonts } from '../../../theme/fonts';
 
 export type AnimationName = 'idle' | 'fail' | 'success' | 'after_success';
 
@@ -53,8 +54,6 @@ export interface AuthPageFrameProps {
   link: string;
   onLink: () => void;
 }
-
-const quicksand = '"Quicksand", "Roboto", sans-serif';
 
 /** The account pages' frame: animation behind a form, a red banner and a link row. */
 export function AuthPageFrame(props: AuthPageFrameProps) {
@@ -137,7 +136,7 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
                       color: '#FFFFFF',
                       fontSize: 17,
                       fontWeight: 600,
-                      fontFamily: '"EncodeSans", "Roboto", sans-serif',
+                      fontFamily: fonts.encodeSans,
                       lineHeight: 1,
                     }}
                   >
@@ -181,7 +180,7 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
           {prompt && (
             <Typography
               component="span"
-              sx={{ color: '#006064', fontSize: 16, fontWeight: 600, fontFamily: quicksand }}
+              sx={{ color: '#006064', fontSize: 16, fontWeight: 600, fontFamily: fonts.quicksand }}
             >
               {prompt}
             </Typography>
@@ -198,7 +197,7 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
               color: '#1976D2',
               fontSize: 17,
               fontWeight: 800,
-              fontFamily: quicksand,
+              fontFamily: fonts.quicksand,
               '&:focus-visible': { outline: '2px solid #18FFFF' },
             }}
           >

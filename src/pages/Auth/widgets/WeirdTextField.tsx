@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type HTMLAttributes } from 'react';
 import Box from '@mui/material/Box';
 import { useControllerText, type TextController } from '../../../widgets/TextController';
+import { fonts } from '../../../theme/fonts';
 
 export const FIELD_HEIGHT = 52;
 
@@ -102,7 +103,7 @@ export function WeirdTextField({
           padding: '0 24px',
           color: '#FFFFFF',
           fontSize: 18,
-          fontFamily: '"EncodeSans", "Roboto", sans-serif',
+          fontFamily: fonts.encodeSans,
           caretColor: '#18FFFF',
           '&::placeholder': { color: '#B2EBF2', fontWeight: 600, opacity: 1 },
           '&:focus-visible': { filter: 'drop-shadow(0 0 4px rgba(24, 255, 255, 0.6))' },
