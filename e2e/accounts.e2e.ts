@@ -59,7 +59,9 @@ describe('account road', () => {
     await field('Batch').fill('2027');
     await field('Branch').fill('Civil');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect.poll(() => page.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy')).toBe('true');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy'))
+      .toBe('true');
     // The wait starts once the write is done: keep skipping time until the next page shows.
     const welcome = page.getByRole('heading', { name: 'Welcome to Tuvo' });
     await expect
@@ -129,7 +131,9 @@ describe('password reset', () => {
       .map((name) => readFileSync(join(outbox, name), 'utf8'))
       .find((text) => text.includes(email));
     expect(mail).toBeDefined();
-    const link = /https?:\/\/[^\s"<>]+\/reset\?token=[A-Za-z0-9_=-]+/.exec(mail!.replace(/=\r?\n/g, ''))?.[0];
+    const link = /https?:\/\/[^\s"<>]+\/reset\?token=[A-Za-z0-9_=-]+/.exec(
+      mail!.replace(/=\r?\n/g, ''),
+    )?.[0];
     expect(link).toBeDefined();
 
     const resetPage = await context.newPage();
@@ -148,7 +152,14 @@ describe('password reset', () => {
 describe('profile', () => {
   it('shows the stored record and edits it on the server', async () => {
     const email = uniqueEmail('profile');
-    const record = { fullName: 'Asha Rao', email, roll: '0042', cgpa: '9.1', batch: '2026', branch: 'Physics' };
+    const record = {
+      fullName: 'Asha Rao',
+      email,
+      roll: '0042',
+      cgpa: '9.1',
+      batch: '2026',
+      branch: 'Physics',
+    };
     await createAccount(email, 'campus42', record);
     await openPastSplash(page);
     await signIn(email, 'campus42');

@@ -1,0 +1,235 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { ApiError, Codes, invalid } from '../errors.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { resetMail } from '../mail/mailer.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { Throttle } from './throttle.ts';
+
+export interface User {
+  uid: string;
+  email: string;
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_PASSWORD_LENGTH = 1024;
+const DAY = 24 * 60 * 60 * 1000;
+export const SESSION_LIFETIME_MS = 180 * DAY;
+export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+const WINDOW = 15 * 60 * 1000;
+
+const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+// Control characters have no place in an address and would reach mail headers.
+const CONTROL = /[\p{Cc}\p{Cf}]/u;
+
+const newUid = () => Array.from({ length: 28 }, () => BASE62[randomInt(62)]).join('');
+const newToken = () => randomBytes(32).toString('base64url');
+const tokenHash = (token: string) => createHash('sha256').update(token).digest();
+
+/** The address as kept (trimmed, as typed) and its account key (lower-cased). */
+export function normalizeEmail(raw: string): { email: string; key: string } {
+  const email = raw.trim();
+  if (email.length > 320 || CONTROL.test(email) || !EMAIL_PATTERN.test(email)) {
+    throw new ApiError(400, Codes.INVALID_EMAIL, 'That is not an e-mail address');
+  }
+  return { email, key: email.toLowerCase() };
+}
+
+function checkPasswordSize(password: string): void {
+  if (password.length > MAX_PASSWORD_LENGTH)
+    throw invalid(`Passwords are at most ${MAX_PASSWORD_LENGTH} characters`);
+}
+
+export function isStrongEnough(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+const tooMany = () =>
+  new ApiError(429, Codes.TOO_MANY_REQUESTS, 'Too many attempts; try again later');
+
+export interface AccountsOptions {
+  now: () => number;
+  mailer: Mailer;
+  publicOrigin: string;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+}
+
+export class Accounts {
+  private readonly now: () => number;
+  private readonly signInFailuresByAddress: Throttle;
+  private readonly signInFailuresByClient: Throttle;
+  private readonly resetsByAddress: Throttle;
+  private readonly resetsByClient: Throttle;
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: AccountsOptions,
+  ) {
+    this.now = options.now;
+    this.signInFailuresByAddress = new Throttle(10, WINDOW, this.now);
+    this.signInFailuresByClient = new Throttle(50, WINDOW, this.now);
+    this.resetsByAddress = new Throttle(5, 4 * WINDOW, this.now);
+    this.resetsByClient = new Throttle(30, 4 * WINDOW, this.now);
+    this.q = {
+      byKey: db.prepare<[string], UserRow>(
+        'SELECT uid, email, password_hash FROM users WHERE email_key = ?',
+      ),
+      insertUser: db.prepare(
+        'INSERT INTO users (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      session: db.prepare<[Buffer, number], User & { expires_at: number }>(
+        `SELECT u.uid AS uid, u.email AS email, s.expires_at AS expires_at FROM sessions s
+         JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      extendSession: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      insertReset: db.prepare(
+        'INSERT INTO reset_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      reset: db.prepare<[Buffer, number], { uid: string }>(
+        'SELECT uid FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
+      ),
+      useReset: db.prepare('DELETE FROM reset_tokens WHERE token_hash = ? AND expires_at > ?'),
+      deleteResets: db.prepare('DELETE FROM reset_tokens WHERE uid = ? OR expires_at <= ?'),
+      deleteExpiredResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+      deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?'),
+    };
+  }
+
+  private startSession(uid: string): string {
+    const token = newToken();
+    this.q.insertSession.run(tokenHash(token), uid, this.now() + SESSION_LIFETIME_MS);
+    return token;
+  }
+
+  async signUp(rawEmail: string, password: string): Promise<{ user: User; token: string }> {
+    const { email, key } = normalizeEmail(rawEmail);
+    checkPasswordSize(password);
+    if (!isStrongEnough(password)) {
+      throw new ApiError(
+        400,
+        Codes.WEAK_PASSWORD,
+        `Passwords have at least ${MIN_PASSWORD_LENGTH} characters`,
+      );
+    }
+    const inUse = () =>
+      new ApiError(409, Codes.EMAIL_ALREADY_IN_USE, 'That address already has an account');
+    if (this.q.byKey.get(key)) throw inUse();
+    const hash = await hashPassword(password);
+    const uid = newUid();
+    try {
+      this.q.insertUser.run(uid, email, key, hash, this.now());
+    } catch (error) {
+      // Two sign-ups of one address raced past the check above.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw inUse();
+      throw error;
+    }
+    return { user: { uid, email }, token: this.startSession(uid) };
+  }
+
+  async signIn(
+    rawEmail: string,
+    password: string,
+    client: string,
+  ): Promise<{ user: User; token: string }> {
+    const { key } = normalizeEmail(rawEmail);
+    checkPasswordSize(password);
+    if (
+      this.signInFailuresByAddress.isBlocked(key) ||
+      this.signInFailuresByClient.isBlocked(client)
+    )
+      throw tooMany();
+    const row = this.q.byKey.get(key);
+    const fail = (error: ApiError) => {
+      this.signInFailuresByAddress.record(key);
+      this.signInFailuresByClient.record(client);
+      return error;
+    };
+    if (!row) throw fail(new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address'));
+    if (!(await verifyPassword(password, row.password_hash))) {
+      throw fail(new ApiError(401, Codes.WRONG_PASSWORD, 'Wrong password'));
+    }
+    this.signInFailuresByAddress.clear(key);
+    return { user: { uid: row.uid, email: row.email }, token: this.startSession(row.uid) };
+  }
+
+  signOut(token: string | undefined): void {
+    if (token && TOKEN_PATTERN.test(token)) this.q.deleteSession.run(tokenHash(token));
+  }
+
+  /**
+   * The session's user. Sessions slide: once a day of their lifetime has passed they are
+   * pushed out again, and `renewed` tells the caller to send the cookie anew.
+   */
+  userForToken(token: string | undefined): { user: User; renewed: boolean } | null {
+    if (!token || !TOKEN_PATTERN.test(token)) return null;
+    const hash = tokenHash(token);
+    const now = this.now();
+    const row = this.q.session.get(hash, now);
+    if (!row) return null;
+    const renewed = row.expires_at - now < SESSION_LIFETIME_MS - DAY;
+    if (renewed) {
+      this.q.extendSession.run(now + SESSION_LIFETIME_MS, hash);
+      this.q.deleteExpiredSessions.run(now);
+    }
+    return { user: { uid: row.uid, email: row.email }, renewed };
+  }
+
+  async requestPasswordReset(rawEmail: string, client: string): Promise<void> {
+    const { key } = normalizeEmail(rawEmail);
+    if (this.resetsByAddress.isBlocked(key) || this.resetsByClient.isBlocked(client))
+      throw tooMany();
+    this.resetsByAddress.record(key);
+    this.resetsByClient.record(client);
+    const row = this.q.byKey.get(key);
+    if (!row) throw new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address');
+    const token = newToken();
+    this.q.deleteExpiredResets.run(this.now());
+    this.q.insertReset.run(tokenHash(token), row.uid, this.now() + RESET_LIFETIME_MS);
+    const link = `${this.options.publicOrigin}/reset?token=${token}`;
+    await this.options.mailer.send(resetMail(row.email, link));
+  }
+
+  isResetTokenValid(token: string): boolean {
+    return (
+      TOKEN_PATTERN.test(token) && this.q.reset.get(tokenHash(token), this.now()) !== undefined
+    );
+  }
+
+  /**
+   * Sets the new password if the token is still good. The token is consumed in the same
+   * transaction that changes the password, so two uses racing each other cannot both win;
+   * every session of the account ends, as do its other reset links.
+   */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    if (!TOKEN_PATTERN.test(token)) return false;
+    const hash = tokenHash(token);
+    const row = this.q.reset.get(hash, this.now());
+    if (!row) return false;
+    const passwordHash = await hashPassword(password);
+    return this.db
+      .transaction(() => {
+        if (this.q.useReset.run(hash, this.now()).changes === 0) return false;
+        this.q.setPassword.run(passwordHash, row.uid);
+        this.q.deleteResets.run(row.uid, this.now());
+        this.q.deleteSessions.run(row.uid);
+        return true;
+      })
+      .immediate();
+  }
+}
+
+export const PASSWORD_LIMITS = { min: MIN_PASSWORD_LENGTH, max: MAX_PASSWORD_LENGTH };

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { ErrorReply } from '../web/schema.ts';
+import type { Accounts } from './accounts.ts';
+import { SESSION_COOKIE, type SessionCookies } from './session.ts';
+
+const Credentials = z.strictObject({ email: z.string().max(1000), password: z.string().max(4096) });
+const UserReply = z.object({ user: z.object({ uid: z.string(), email: z.string() }) });
+const MaybeUserReply = z.object({
+  user: z.object({ uid: z.string(), email: z.string() }).nullable(),
+});
+
+export const authRoutes: FastifyPluginAsync<{
+  accounts: Accounts;
+  sessions: SessionCookies;
+}> = async (app, { accounts, sessions }) => {
+  app.post(
+    '/api/auth/sign-up',
+    {
+      schema: {
+        summary: 'Create an account and sign in',
+        body: Credentials,
+        response: { 200: UserReply, '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body as z.infer<typeof Credentials>;
+      const { user, token } = await accounts.signUp(email, password);
+      sessions.set(reply, token);
+      return { user };
+    },
+  );
+
+  app.post(
+    '/api/auth/sign-in',
+    {
+      schema: {
+        summary: 'Sign in with e-mail address and password',
+        body: Credentials,
+        response: { 200: UserReply, '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body as z.infer<typeof Credentials>;
+      const { user, token } = await accounts.signIn(email, password, request.ip);
+      sessions.set(reply, token);
+      return { user };
+    },
+  );
+
+  app.post(
+    '/api/auth/sign-out',
+    { schema: { summary: 'End the session', response: { 204: z.null() } } },
+    async (request, reply) => {
+      accounts.signOut(request.cookies[SESSION_COOKIE]);
+      sessions.clear(reply);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/api/auth/me',
+    { schema: { summary: 'The signed-in user, or null', response: { 200: MaybeUserReply } } },
+    async (request, reply) => ({ user: sessions.user(request, reply) }),
+  );
+
+  const ResetRequest = z.strictObject({ email: z.string().max(1000) });
+  app.post(
+    '/api/auth/password-reset',
+    {
+      schema: {
+        summary: 'Mail a password-reset link to the address',
+        body: ResetRequest,
+        response: { 204: z.null(), '4xx': ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const { email } = request.body as z.infer<typeof ResetRequest>;
+      await accounts.requestPasswordReset(email, request.ip);
+      return reply.code(204).send();
+    },
+  );
+};

@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder of the SQLite file and the mail outbox. */
+  dataDir: string;
+  /** Scheme, host and port only, without a trailing slash: the link host of short links. */
+  publicOrigin: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Folders and files that ship with the code rather than being settings. */
+  distDir: string;
+  mediaDir: string;
+  /** Loaded into a freshly created database; null for none. */
+  seedFile: string | null;
+}
+
+export class ConfigError extends Error {
+  constructor(setting: string, problem: string) {
+    super(`Setting ${setting}: ${problem}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError('PORT', `"${raw}" is not a port number (0-65535)`);
+  }
+  return Number(raw);
+}
+
+function parseOrigin(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      'PUBLIC_ORIGIN',
+      `"${raw}" is not an absolute URL such as https://tuvo.example.edu`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('PUBLIC_ORIGIN', 'must start with http:// or https://');
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new ConfigError('PUBLIC_ORIGIN', 'must be scheme, host and port only, without a path');
+  }
+  return url.origin;
+}
+
+function parseSmtp(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(
+      'SMTP_URL',
+      'is not a URL such as smtps://user:pass@mail.example.edu:465',
+    );
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('SMTP_URL', 'must start with smtp:// or smtps://');
+  }
+  return raw;
+}
+
+function parseFrom(raw: string | undefined): string {
+  const value = raw ?? 'Tuvo <no-reply@localhost>';
+  if (/[\r\n]/.test(value) || !/@/.test(value)) {
+    throw new ConfigError(
+      'MAIL_FROM',
+      `"${value}" is not a sender address such as Tuvo <no-reply@example.edu>`,
+    );
+  }
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = parsePort(read(env, 'PORT'));
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+  if (/\s/.test(host)) throw new ConfigError('HOST', `"${host}" is not an address`);
+  const dataDir = path.resolve(read(env, 'DATA_DIR') ?? './data');
+  const origin = read(env, 'PUBLIC_ORIGIN');
+  return {
+    port,
+    host,
+    dataDir,
+    publicOrigin: parseOrigin(origin ?? `http://localhost:${port}`),
+    smtpUrl: parseSmtp(read(env, 'SMTP_URL')),
+    mailFrom: parseFrom(read(env, 'MAIL_FROM')),
+    distDir: path.resolve(serverRoot, '..', 'dist'),
+    mediaDir: path.join(serverRoot, 'media'),
+    seedFile: path.join(serverRoot, 'seed', 'demo-campus.json'),
+  };
+}

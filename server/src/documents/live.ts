@@ -1,0 +1,273 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { Accounts } from '../auth/accounts.ts';
+import { SESSION_COOKIE } from '../auth/session.ts';
+import type { Db } from '../db/database.ts';
+import { ApiError, Codes, errorBody } from '../errors.ts';
+import { checkList } from './rules.ts';
+import { docsJson, type DocumentStore } from './store.ts';
+
+const POLL_MS = 250;
+const COALESCE_MS = 20;
+const HEARTBEAT_MS = 30_000;
+const MAX_SUBSCRIPTIONS = 64;
+// A client this far behind gets dropped; on reconnect it receives the fresh list anyway.
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+interface Connection {
+  socket: WebSocket;
+  token: string | undefined;
+  subs: Map<string, string>;
+  alive: boolean;
+}
+
+interface Subscriber {
+  connection: Connection;
+  sub: string;
+}
+
+/**
+ * Pushes each subscribed collection's full list on subscribe and after every change. Changes
+ * are read from the trigger-filled change log, so writes of other processes on the same file
+ * (the admin command) count too: `PRAGMA data_version` moves when another connection commits.
+ */
+export class LiveHub {
+  private readonly subscribers = new Map<string, Set<Subscriber>>();
+  private readonly connections = new Set<Connection>();
+  /** Encoded document lists, dropped when their collection changes. */
+  private readonly snapshots = new Map<string, string>();
+  private readonly q;
+  private lastSeq: number;
+  private dataVersion: number;
+  private drainTimer: NodeJS.Timeout | undefined;
+  private readonly timers: NodeJS.Timeout[] = [];
+  private lastPrune = 0;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: DocumentStore,
+    private readonly accounts: Accounts,
+  ) {
+    this.q = {
+      maxSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM changes'),
+      since: db.prepare<[number], { collection: string; seq: number }>(
+        'SELECT collection, MAX(seq) AS seq FROM changes WHERE seq > ? GROUP BY collection',
+      ),
+      prune: db.prepare('DELETE FROM changes WHERE seq <= ?'),
+    };
+    this.lastSeq = this.q.maxSeq.get()?.seq ?? 0;
+    this.dataVersion = this.readDataVersion();
+    this.stopListening = store.onChange(() => this.scheduleDrain());
+    this.timers.push(setInterval(() => this.poll(), POLL_MS).unref());
+    this.timers.push(setInterval(() => this.heartbeat(), HEARTBEAT_MS).unref());
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private poll(): void {
+    const version = this.readDataVersion();
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.scheduleDrain();
+    }
+  }
+
+  /** Bursts of writes within a few milliseconds go out as one snapshot. */
+  private scheduleDrain(): void {
+    this.drainTimer ??= setTimeout(() => this.drain(), COALESCE_MS);
+  }
+
+  private drain(): void {
+    this.drainTimer = undefined;
+    const changed = this.q.since.all(this.lastSeq);
+    for (const { collection, seq } of changed) {
+      this.lastSeq = Math.max(this.lastSeq, seq);
+      this.snapshots.delete(collection);
+      this.broadcast(collection);
+    }
+    const now = Date.now();
+    if (changed.length > 0 && now - this.lastPrune > 10_000) {
+      this.lastPrune = now;
+      this.q.prune.run(this.lastSeq);
+    }
+  }
+
+  private snapshot(collection: string): string {
+    let docs = this.snapshots.get(collection);
+    if (docs === undefined) {
+      docs = docsJson(collection, this.store.list(collection));
+      this.snapshots.set(collection, docs);
+    }
+    return docs;
+  }
+
+  private static message(sub: string, docs: string): Buffer {
+    return Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":${docs}}`);
+  }
+
+  /** One encoding per change; clients sharing a subscription name share the very same bytes. */
+  private broadcast(collection: string): void {
+    const subscribers = this.subscribers.get(collection);
+    if (!subscribers?.size) return;
+    const docs = this.snapshot(collection);
+    const bySub = new Map<string, Buffer>();
+    for (const { connection, sub } of subscribers) {
+      let message = bySub.get(sub);
+      if (!message) {
+        message = LiveHub.message(sub, docs);
+        bySub.set(sub, message);
+      }
+      this.send(connection, message);
+    }
+  }
+
+  private send(connection: Connection, message: Buffer | string): void {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(message, { binary: false });
+  }
+
+  private sendError(connection: Connection, sub: string | null, error: ApiError): void {
+    this.send(
+      connection,
+      JSON.stringify({ type: 'error', sub, ...errorBody(error.code, error.message) }),
+    );
+  }
+
+  private heartbeat(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      if (connection.socket.readyState === connection.socket.OPEN) connection.socket.ping();
+    }
+  }
+
+  private subscribe(connection: Connection, sub: string, collection: string): void {
+    const uid = this.accounts.userForToken(connection.token)?.user.uid ?? null;
+    const refused = checkList(collection, { uid });
+    if (refused) return this.sendError(connection, sub, refused);
+    this.unsubscribe(connection, sub);
+    if (connection.subs.size >= MAX_SUBSCRIPTIONS) {
+      return this.sendError(
+        connection,
+        sub,
+        new ApiError(400, Codes.INVALID_ARGUMENT, 'Too many subscriptions'),
+      );
+    }
+    connection.subs.set(sub, collection);
+    let set = this.subscribers.get(collection);
+    if (!set) this.subscribers.set(collection, (set = new Set()));
+    // Settle pending changes first, so this subscriber's first list is not followed by a stale repeat.
+    if (this.drainTimer) {
+      clearTimeout(this.drainTimer);
+      this.drain();
+    }
+    set.add({ connection, sub });
+    this.send(connection, LiveHub.message(sub, this.snapshot(collection)));
+  }
+
+  private unsubscribe(connection: Connection, sub: string): void {
+    const collection = connection.subs.get(sub);
+    if (collection === undefined) return;
+    connection.subs.delete(sub);
+    const set = this.subscribers.get(collection);
+    for (const subscriber of set ?? []) {
+      if (subscriber.connection === connection && subscriber.sub === sub) set!.delete(subscriber);
+    }
+  }
+
+  attach(socket: WebSocket, token: string | undefined): void {
+    const connection: Connection = { socket, token, subs: new Map(), alive: true };
+    this.connections.add(connection);
+    socket.on('pong', () => (connection.alive = true));
+    // A broken connection is simply dropped; the client reconnects and gets the full list again.
+    socket.on('error', () => socket.terminate());
+    socket.on('message', (raw, isBinary) => {
+      connection.alive = true;
+      const message = isBinary ? undefined : parseMessage(raw.toString());
+      if (!message) {
+        return this.sendError(
+          connection,
+          null,
+          new ApiError(400, Codes.INVALID_ARGUMENT, 'Unreadable message'),
+        );
+      }
+      if (message.type === 'subscribe') this.subscribe(connection, message.sub, message.collection);
+      else this.unsubscribe(connection, message.sub);
+    });
+    socket.on('close', () => {
+      for (const sub of [...connection.subs.keys()]) this.unsubscribe(connection, sub);
+      this.connections.delete(connection);
+    });
+  }
+
+  get subscriberCount(): number {
+    let count = 0;
+    for (const set of this.subscribers.values()) count += set.size;
+    return count;
+  }
+
+  close(): void {
+    this.stopListening();
+    for (const timer of this.timers) clearInterval(timer);
+    clearTimeout(this.drainTimer);
+    for (const { socket } of this.connections) socket.terminate();
+  }
+}
+
+const Message = z.discriminatedUnion('type', [
+  z.object({
+    type: z.literal('subscribe'),
+    sub: z.string().min(1).max(64),
+    collection: z.string().max(128),
+  }),
+  z.object({ type: z.literal('unsubscribe'), sub: z.string().min(1).max(64) }),
+]);
+
+function parseMessage(text: string): z.infer<typeof Message> | undefined {
+  try {
+    const result = Message.safeParse(JSON.parse(text));
+    return result.success ? result.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Browsers always send Origin on a WebSocket upgrade; a foreign one means another site's page. */
+function sameOrigin(request: FastifyRequest, publicOrigin: string): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return (
+    origin === publicOrigin || origin === `${request.protocol}://${request.headers.host ?? ''}`
+  );
+}
+
+export const liveRoutes: FastifyPluginAsync<{ hub: LiveHub; publicOrigin: string }> = async (
+  app,
+  { hub, publicOrigin },
+) => {
+  app.get(
+    '/api/live',
+    {
+      websocket: true,
+      // @fastify/websocket keeps upgrade routes out of the OpenAPI paths; the info text names it.
+      schema: { summary: 'Live collections (WebSocket)' },
+      preValidation: async (request) => {
+        if (!sameOrigin(request, publicOrigin))
+          throw new ApiError(403, Codes.PERMISSION_DENIED, 'Foreign origin');
+      },
+    },
+    (socket, request) => hub.attach(socket, request.cookies[SESSION_COOKIE]),
+  );
+};

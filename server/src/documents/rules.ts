@@ -1,0 +1,130 @@
+import { ApiError, denied, invalid, notSignedIn } from '../errors.ts';
+import { isIncrement, isTimestamp, type UpdateValue } from './values.ts';
+
+/** Who is asking: the signed-in user's uid, or null. */
+export interface Caller {
+  uid: string | null;
+}
+
+export interface Write {
+  kind: 'set' | 'update';
+  data: Record<string, UpdateValue>;
+}
+
+/** A rule answers null to allow, or the error to refuse with. */
+interface CollectionRule {
+  /** Reading one document. */
+  get(caller: Caller, id: string): ApiError | null;
+  /** Ordered queries and live collections: the whole collection. */
+  list(caller: Caller): ApiError | null;
+  write(caller: Caller, id: string, write: Write): ApiError | null;
+}
+
+export const POST_COLLECTIONS = ['news', 'blogs', 'events_home'] as const;
+export const PLACE_COLLECTIONS = [
+  'campuses',
+  'food',
+  'gates',
+  'hostels',
+  'sports',
+  'toilets',
+  'events',
+  'suggestedMarkers',
+] as const;
+
+/** The student profile: strings only, each with a length limit. */
+export const USER_INFO_FIELDS: Record<string, number> = {
+  fullName: 200,
+  email: 320,
+  roll: 64,
+  cgpa: 16,
+  batch: 64,
+  branch: 200,
+};
+
+const allow = null;
+const signedIn = (caller: Caller) => (caller.uid === null ? notSignedIn() : allow);
+
+function typeName(value: UpdateValue): string {
+  if (isIncrement(value)) return 'an increment';
+  if (isTimestamp(value)) return 'a timestamp';
+  return value === null ? 'null' : `a ${typeof value}`;
+}
+
+const userInfo: CollectionRule = {
+  get: (caller, id) =>
+    signedIn(caller) ?? (caller.uid === id ? allow : denied("This is another user's record")),
+  list: () => denied('User records are read one at a time'),
+  write(caller, id, write) {
+    const refused = this.get(caller, id);
+    if (refused) return refused;
+    for (const [field, value] of Object.entries(write.data)) {
+      const max = USER_INFO_FIELDS[field];
+      if (max === undefined) return denied(`A user record has no field "${field}"`);
+      if (typeof value !== 'string')
+        return invalid(`userInfo.${field} must be a string, not ${typeName(value)}`);
+      if (value.length > max) return invalid(`userInfo.${field} is longer than ${max} characters`);
+    }
+    return allow;
+  },
+};
+
+const post: CollectionRule = {
+  get: signedIn,
+  list: signedIn,
+  write(caller, _id, write) {
+    const refused = signedIn(caller);
+    if (refused) return refused;
+    const fields = Object.entries(write.data);
+    const [field, value] = fields[0] ?? [];
+    const viewCounted =
+      write.kind === 'update' &&
+      fields.length === 1 &&
+      field === 'views' &&
+      isIncrement(value) &&
+      value.$increment === 1;
+    return viewCounted ? allow : denied('Posts only take {"views": {"$increment": 1}}');
+  },
+};
+
+const place: CollectionRule = {
+  get: () => allow,
+  list: () => allow,
+  write: () => denied('Places are read-only'),
+};
+
+const rules: Record<string, CollectionRule> = {
+  userInfo,
+  ...Object.fromEntries(POST_COLLECTIONS.map((name) => [name, post])),
+  ...Object.fromEntries(PLACE_COLLECTIONS.map((name) => [name, place])),
+};
+
+function ruleFor(collection: string): CollectionRule | undefined {
+  return Object.hasOwn(rules, collection) ? rules[collection] : undefined;
+}
+
+const unknown = () => denied('No such collection');
+
+export function checkGet(collection: string, caller: Caller, id: string): ApiError | null {
+  const rule = ruleFor(collection);
+  return rule ? rule.get(caller, id) : unknown();
+}
+
+export function checkList(collection: string, caller: Caller): ApiError | null {
+  const rule = ruleFor(collection);
+  return rule ? rule.list(caller) : unknown();
+}
+
+export function checkWrite(
+  collection: string,
+  caller: Caller,
+  id: string,
+  write: Write,
+): ApiError | null {
+  const rule = ruleFor(collection);
+  return rule ? rule.write(caller, id, write) : unknown();
+}
+
+export function isKnownCollection(collection: string): boolean {
+  return ruleFor(collection) !== undefined;
+}

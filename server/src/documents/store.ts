@@ -1,0 +1,181 @@
+import type { Db } from '../db/database.ts';
+import { invalid } from '../errors.ts';
+import {
+  type Data,
+  type UpdateValue,
+  type Value,
+  isIncrement,
+  MAX_DOCUMENT_BYTES,
+  sortKey,
+} from './values.ts';
+
+export interface Row {
+  id: string;
+  /** The stored data as JSON text in wire form; answers splice it in without re-encoding. */
+  data: string;
+}
+
+export interface Cursor {
+  id: string;
+  value: Value;
+}
+
+type ChangeListener = (collection: string) => void;
+
+function encode(data: Data): string {
+  const json = JSON.stringify(data);
+  if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
+    throw invalid('The document is larger than 1 MiB');
+  return json;
+}
+
+/** One document as it goes over the wire. */
+export function docJson(collection: string, row: Row): string {
+  return `{"collection":${JSON.stringify(collection)},"id":${JSON.stringify(row.id)},"data":${row.data}}`;
+}
+
+export function docsJson(collection: string, rows: Row[]): string {
+  return `[${rows.map((row) => docJson(collection, row)).join(',')}]`;
+}
+
+/** Documents of all collections in one SQLite file; access rules are the caller's business. */
+export class DocumentStore {
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly q;
+
+  constructor(readonly db: Db) {
+    const ordered = `SELECT d.id AS id, d.data AS data FROM sort_keys k
+      JOIN documents d ON d.collection = k.collection AND d.id = k.id
+      WHERE k.collection = ? AND k.field = ?`;
+    this.q = {
+      get: db.prepare<[string, string], Row>(
+        'SELECT id, data FROM documents WHERE collection = ? AND id = ?',
+      ),
+      list: db.prepare<[string], Row>(
+        'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+      ),
+      upsert: db.prepare(
+        `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data`,
+      ),
+      update: db.prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?'),
+      deleteKeys: db.prepare('DELETE FROM sort_keys WHERE collection = ? AND id = ?'),
+      upsertKey: db.prepare(
+        `INSERT INTO sort_keys (collection, id, field, key) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, id, field) DO UPDATE SET key = excluded.key`,
+      ),
+      deleteCollection: db.prepare('DELETE FROM documents WHERE collection = ?'),
+      deleteCollectionKeys: db.prepare('DELETE FROM sort_keys WHERE collection = ?'),
+      first: db.prepare<[string, string, number], Row>(
+        `${ordered} ORDER BY k.key DESC, k.id DESC LIMIT ?`,
+      ),
+      after: db.prepare<[string, string, Buffer, string, number], Row>(
+        `${ordered} AND (k.key, k.id) < (?, ?) ORDER BY k.key DESC, k.id DESC LIMIT ?`,
+      ),
+      all: db.prepare<[string, string], Row>(`${ordered} ORDER BY k.key DESC, k.id DESC`),
+      before: db.prepare<[string, string, Buffer, string], Row>(
+        `${ordered} AND (k.key, k.id) > (?, ?) ORDER BY k.key DESC, k.id DESC`,
+      ),
+    };
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(collection: string): void {
+    for (const listener of this.listeners) listener(collection);
+  }
+
+  get(collection: string, id: string): Row | undefined {
+    return this.q.get.get(collection, id);
+  }
+
+  list(collection: string): Row[] {
+    return this.q.list.all(collection);
+  }
+
+  private writeSet(collection: string, id: string, data: Data): void {
+    this.q.upsert.run(collection, id, encode(data));
+    this.q.deleteKeys.run(collection, id);
+    for (const [field, value] of Object.entries(data)) {
+      this.q.upsertKey.run(collection, id, field, sortKey(value));
+    }
+  }
+
+  /** Replaces the whole document, creating it when missing. */
+  set(collection: string, id: string, data: Data): void {
+    this.db.transaction(() => this.writeSet(collection, id, data)).immediate();
+    this.changed(collection);
+  }
+
+  /**
+   * Changes the named fields and keeps the others; increments add to the stored number
+   * (a missing or non-numeric field counts as 0). Read and write sit in one immediate
+   * transaction, so increments from this and other processes never get lost.
+   * Returns false when the document does not exist.
+   */
+  update(collection: string, id: string, changes: Record<string, UpdateValue>): boolean {
+    const found = this.db
+      .transaction(() => {
+        const row = this.q.get.get(collection, id);
+        if (!row) return false;
+        const data = JSON.parse(row.data) as Data;
+        for (const [field, change] of Object.entries(changes)) {
+          let value: Value;
+          if (isIncrement(change)) {
+            const current = data[field];
+            value = (typeof current === 'number' ? current : 0) + change.$increment;
+            if (!Number.isFinite(value))
+              throw invalid(`Incrementing ${field} leaves the number range`);
+          } else {
+            value = change;
+          }
+          data[field] = value;
+          this.q.upsertKey.run(collection, id, field, sortKey(value));
+        }
+        this.q.update.run(encode(data), collection, id);
+        return true;
+      })
+      .immediate();
+    if (found) this.changed(collection);
+    return found;
+  }
+
+  /** Documents that have `field`, by that field then id, both descending, after the cursor. */
+  page(collection: string, field: string, limit: number, startAfter?: Cursor): Row[] {
+    if (!startAfter) return this.q.first.all(collection, field, limit);
+    return this.q.after.all(collection, field, sortKey(startAfter.value), startAfter.id, limit);
+  }
+
+  /** Everything that sorts before the cursor (newer, for a time field), in the same order. */
+  refresh(collection: string, field: string, endBefore?: Cursor): Row[] {
+    if (!endBefore) return this.q.all.all(collection, field);
+    return this.q.before.all(collection, field, sortKey(endBefore.value), endBefore.id);
+  }
+
+  /** Writes many documents in one transaction; `replace` empties each named collection first. */
+  importCollections(
+    collections: Record<string, { id: string; data: Data }[]>,
+    replace = false,
+  ): number {
+    let count = 0;
+    this.db
+      .transaction(() => {
+        for (const [collection, docs] of Object.entries(collections)) {
+          if (replace) {
+            this.q.deleteCollection.run(collection);
+            this.q.deleteCollectionKeys.run(collection);
+          }
+          for (const doc of docs) {
+            this.writeSet(collection, doc.id, doc.data);
+            count++;
+          }
+        }
+      })
+      .immediate();
+    for (const collection of Object.keys(collections)) this.changed(collection);
+    return count;
+  }
+}

@@ -1,0 +1,182 @@
+import { invalid } from '../errors.ts';
+
+export interface TimestampValue {
+  $timestamp: { seconds: number; nanoseconds: number };
+}
+export type Value = string | number | boolean | null | TimestampValue;
+export type Data = Record<string, Value>;
+export interface IncrementValue {
+  $increment: number;
+}
+export type UpdateValue = Value | IncrementValue;
+
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+// A leading letter keeps out __proto__ and friends as well as "$" operators.
+export const FIELD_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
+export const MAX_FIELDS = 100;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+// The range a stored timestamp may cover: years 0001 to 9999.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+
+export function isTimestamp(value: unknown): value is TimestampValue {
+  return typeof value === 'object' && value !== null && '$timestamp' in value;
+}
+
+export function isIncrement(value: unknown): value is IncrementValue {
+  return typeof value === 'object' && value !== null && '$increment' in value;
+}
+
+export interface ParseOptions {
+  allowIncrement?: boolean;
+  /** Import files may write a timestamp as an ISO 8601 string. */
+  allowIsoTimestamp?: boolean;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKeys(value: Record<string, unknown>, keys: string[]): boolean {
+  const own = Object.keys(value);
+  return own.length === keys.length && keys.every((k) => Object.hasOwn(value, k));
+}
+
+function timestamp(seconds: number, nanoseconds: number, where: string): TimestampValue {
+  if (!Number.isSafeInteger(seconds) || seconds < MIN_SECONDS || seconds > MAX_SECONDS) {
+    throw invalid(`${where}: timestamp seconds must be an integer for a year between 1 and 9999`);
+  }
+  if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+    throw invalid(`${where}: timestamp nanoseconds must be an integer from 0 to 999999999`);
+  }
+  return { $timestamp: { seconds, nanoseconds: nanoseconds } };
+}
+
+// With the u flag this class matches only surrogates that are not part of a pair.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
+
+export function parseIsoTimestamp(text: string, where: string): TimestampValue {
+  const m = ISO.exec(text);
+  if (!m)
+    throw invalid(
+      `${where}: "${text.slice(0, 40)}" is not an ISO 8601 time such as 2026-11-02T09:00:00Z`,
+    );
+  const [, y, mo, d, h, mi, s, frac, zone] = m as unknown as string[];
+  const check = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, takes years 0-99 literally.
+  check.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  check.setUTCHours(Number(h), Number(mi), Number(s), 0);
+  if (
+    check.getUTCFullYear() !== Number(y) ||
+    check.getUTCMonth() !== Number(mo) - 1 ||
+    check.getUTCDate() !== Number(d) ||
+    check.getUTCHours() !== Number(h) ||
+    check.getUTCMinutes() !== Number(mi) ||
+    check.getUTCSeconds() !== Number(s)
+  ) {
+    throw invalid(`${where}: "${text}" is not a real calendar time`);
+  }
+  let offset = 0;
+  if (zone !== 'Z') {
+    const sign = zone!.startsWith('-') ? -1 : 1;
+    offset = sign * (Number(zone!.slice(1, 3)) * 3600 + Number(zone!.slice(4, 6)) * 60);
+  }
+  const seconds = Math.floor(check.getTime() / 1000) - offset;
+  return timestamp(seconds, Number((frac ?? '').padEnd(9, '0')), where);
+}
+
+/** Checks one field value in wire form and returns it in the stored (canonical) form. */
+export function parseValue(raw: unknown, where: string, options: ParseOptions = {}): UpdateValue {
+  if (raw === null || typeof raw === 'boolean') return raw;
+  if (typeof raw === 'number') {
+    if (!Number.isFinite(raw)) throw invalid(`${where}: numbers must be finite`);
+    return Object.is(raw, -0) ? 0 : raw;
+  }
+  if (typeof raw === 'string') {
+    if (LONE_SURROGATE.test(raw)) throw invalid(`${where}: text is not well-formed Unicode`);
+    return raw;
+  }
+  if (isPlainObject(raw)) {
+    if (onlyKeys(raw, ['$timestamp'])) {
+      const t = raw.$timestamp;
+      if (typeof t === 'string' && options.allowIsoTimestamp) return parseIsoTimestamp(t, where);
+      if (isPlainObject(t) && onlyKeys(t, ['seconds', 'nanoseconds'])) {
+        const { seconds, nanoseconds } = t;
+        if (typeof seconds === 'number' && typeof nanoseconds === 'number') {
+          return timestamp(seconds, nanoseconds, where);
+        }
+      }
+      throw invalid(`${where}: a timestamp is {"$timestamp": {"seconds": …, "nanoseconds": …}}`);
+    }
+    if (onlyKeys(raw, ['$increment']) && options.allowIncrement) {
+      const by = raw.$increment;
+      if (typeof by !== 'number' || !Number.isFinite(by))
+        throw invalid(`${where}: $increment takes a number`);
+      return { $increment: by };
+    }
+  }
+  throw invalid(`${where}: a field holds a string, number, boolean, null or timestamp`);
+}
+
+/** Checks a whole data map (a document body or an update). */
+export function parseData(
+  raw: unknown,
+  where: string,
+  options: ParseOptions = {},
+): Record<string, UpdateValue> {
+  if (!isPlainObject(raw)) throw invalid(`${where} must be an object of fields`);
+  const keys = Object.keys(raw);
+  if (keys.length > MAX_FIELDS) throw invalid(`${where} has more than ${MAX_FIELDS} fields`);
+  const out: Record<string, UpdateValue> = {};
+  for (const key of keys) {
+    if (!FIELD_PATTERN.test(key))
+      throw invalid(`${where}: "${key.slice(0, 40)}" is not a field name`);
+    out[key] = parseValue(raw[key], `${where}.${key}`, options);
+  }
+  return out;
+}
+
+export function parseDocumentData(
+  raw: unknown,
+  where: string,
+  options: Omit<ParseOptions, 'allowIncrement'> = {},
+): Data {
+  return parseData(raw, where, { ...options, allowIncrement: false }) as Data;
+}
+
+export function checkId(id: string, what = 'document id'): string {
+  if (!ID_PATTERN.test(id)) throw invalid(`The ${what} must be 1-128 letters, digits, "_" or "-"`);
+  return id;
+}
+
+// Type ranks: values of different types order by type first, as in common document stores.
+const RANK_NULL = 0x10;
+const RANK_BOOLEAN = 0x20;
+const RANK_NUMBER = 0x30;
+const RANK_TIMESTAMP = 0x40;
+const RANK_STRING = 0x50;
+
+/** A byte string whose memcmp order is the order of the values. */
+export function sortKey(value: Value): Buffer {
+  if (value === null) return Buffer.from([RANK_NULL]);
+  if (typeof value === 'boolean') return Buffer.from([RANK_BOOLEAN, value ? 1 : 0]);
+  if (typeof value === 'number') {
+    const buf = Buffer.alloc(9);
+    buf[0] = RANK_NUMBER;
+    buf.writeDoubleBE(value === 0 ? 0 : value, 1);
+    // IEEE 754 bytes sort like the numbers once negatives are inverted and positives get the sign bit.
+    if (buf[1]! & 0x80) for (let i = 1; i < 9; i++) buf[i] = ~buf[i]! & 0xff;
+    else buf[1] = buf[1]! | 0x80;
+    return buf;
+  }
+  if (typeof value === 'string')
+    return Buffer.concat([Buffer.from([RANK_STRING]), Buffer.from(value, 'utf8')]);
+  const buf = Buffer.alloc(13);
+  buf[0] = RANK_TIMESTAMP;
+  buf.writeBigInt64BE(BigInt(value.$timestamp.seconds) ^ -(1n << 63n), 1);
+  buf.writeUInt32BE(value.$timestamp.nanoseconds, 9);
+  return buf;
+}

@@ -1,0 +1,39 @@
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** A small self-contained page: no scripts, no outside resources, readable on a phone. */
+export function htmlPage(options: { title: string; body: string; head?: string }): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(options.title)}</title>
+${options.head ?? ''}
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 24px 16px; background: #f9f9f9; color: #222; }
+  main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
+  h1 { font-size: 1.4rem; margin-top: 0; }
+  label { display: block; margin: 16px 0 4px; font-weight: 600; }
+  input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 10px; border: 1px solid #bbb; border-radius: 8px; }
+  button, .button { display: inline-block; margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #2196f3; color: #fff; text-align: center; text-decoration: none; }
+  .error { color: #b00020; }
+</style>
+</head>
+<body>
+<main>
+${options.body}
+</main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,517 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CONTENT_COLLECTIONS } from '../src/documents/transfer.ts';
+import { makePost, signUp, startTestServer, ts, type TestServer } from './helpers.ts';
+
+type Who = 'alice' | 'bob' | 'anon';
+
+interface Case {
+  name: string;
+  as: Who;
+  method: 'GET' | 'PUT' | 'PATCH' | 'POST';
+  /** "{alice}" and "{bob}" stand for the users' uids. */
+  url: string;
+  body?: unknown;
+  status: number;
+  code?: string;
+  /** For allowed writes: the document afterwards. */
+  expectDoc?: [collection: string, id: '{alice}' | string, data: Record<string, unknown>];
+}
+
+const inc = (by: number) => ({ $increment: by });
+
+const cases: Case[] = [
+  // reads
+  {
+    name: 'posts are not for signed-out readers',
+    as: 'anon',
+    method: 'GET',
+    url: '/api/db/news/p1',
+    status: 401,
+    code: 'ERROR_NOT_SIGNED_IN',
+  },
+  {
+    name: 'signed-out page of posts',
+    as: 'anon',
+    method: 'POST',
+    url: '/api/db/news/page',
+    body: { orderBy: 'timestamp', limit: 5 },
+    status: 401,
+    code: 'ERROR_NOT_SIGNED_IN',
+  },
+  {
+    name: 'signed-out refresh of posts',
+    as: 'anon',
+    method: 'POST',
+    url: '/api/db/blogs/refresh',
+    body: { orderBy: 'timestamp' },
+    status: 401,
+    code: 'ERROR_NOT_SIGNED_IN',
+  },
+  {
+    name: 'a signed-in user reads a post',
+    as: 'alice',
+    method: 'GET',
+    url: '/api/db/news/p1',
+    status: 200,
+  },
+  {
+    name: 'a signed-in user pages posts',
+    as: 'bob',
+    method: 'POST',
+    url: '/api/db/events_home/page',
+    body: { orderBy: 'timestamp', limit: 5 },
+    status: 200,
+  },
+  { name: 'anyone reads a place', as: 'anon', method: 'GET', url: '/api/db/food/f1', status: 200 },
+  {
+    name: 'anyone pages places',
+    as: 'anon',
+    method: 'POST',
+    url: '/api/db/suggestedMarkers/page',
+    body: { orderBy: 'title', limit: 5 },
+    status: 200,
+  },
+  {
+    name: 'own user record',
+    as: 'alice',
+    method: 'GET',
+    url: '/api/db/userInfo/{alice}',
+    status: 200,
+  },
+  {
+    name: "another user's record",
+    as: 'alice',
+    method: 'GET',
+    url: '/api/db/userInfo/{bob}',
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'user record signed out',
+    as: 'anon',
+    method: 'GET',
+    url: '/api/db/userInfo/{alice}',
+    status: 401,
+    code: 'ERROR_NOT_SIGNED_IN',
+  },
+  {
+    name: 'listing user records',
+    as: 'alice',
+    method: 'POST',
+    url: '/api/db/userInfo/page',
+    body: { orderBy: 'email', limit: 5 },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'unknown collection read',
+    as: 'alice',
+    method: 'GET',
+    url: '/api/db/secrets/x',
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'unknown collection page',
+    as: 'anon',
+    method: 'POST',
+    url: '/api/db/users/page',
+    body: { orderBy: 'email', limit: 5 },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'prototype names are no collection',
+    as: 'alice',
+    method: 'GET',
+    url: '/api/db/__proto__/x',
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+
+  // user records
+  {
+    name: 'own record, allowed field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { roll: 'R-17' } },
+    status: 204,
+    expectDoc: [
+      'userInfo',
+      '{alice}',
+      { fullName: 'Alice', email: 'alice@campus.test', roll: 'R-17' },
+    ],
+  },
+  {
+    name: 'own record replaced',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'Al', email: 'a@campus.test' } },
+    status: 204,
+    expectDoc: ['userInfo', '{alice}', { fullName: 'Al', email: 'a@campus.test' }],
+  },
+  {
+    name: 'all six fields at their limits',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: {
+      data: {
+        fullName: 'n'.repeat(200),
+        email: 'e'.repeat(320),
+        roll: 'r'.repeat(64),
+        cgpa: 'c'.repeat(16),
+        batch: 'b'.repeat(64),
+        branch: 'x'.repeat(200),
+      },
+    },
+    status: 204,
+  },
+  {
+    name: "set another user's record",
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{bob}',
+    body: { data: { fullName: 'Mallory' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: "update another user's record",
+    as: 'bob',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'Mallory' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'record for a made-up uid',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/someoneElse',
+    body: { data: { fullName: 'X' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'signed-out record write',
+    as: 'anon',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'X' } },
+    status: 401,
+    code: 'ERROR_NOT_SIGNED_IN',
+  },
+  {
+    name: 'forbidden field by update',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { isAdmin: true } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'forbidden field beside allowed ones',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'A', role: 'admin' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'number for a string field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { cgpa: 9.1 } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'null for a string field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { batch: null } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'timestamp for a string field',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: ts(1) } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'increment of a record field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { roll: inc(1) } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'over-long name',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'n'.repeat(201) } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'over-long CGPA',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { cgpa: '9'.repeat(17) } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'object as a field value',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { roll: { nested: 'x' } } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'array as a field value',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { roll: ['x'] } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+
+  // posts
+  {
+    name: 'views + 1',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(1) } },
+    status: 204,
+    expectDoc: ['news', 'p1', makePost({ views: 4 })],
+  },
+  {
+    name: 'views + 2',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(2) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'views - 1',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(-1) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'views + 0.5',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(0.5) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'views set outright',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: 100 } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'views + 1 with another field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(1), title: 'Hacked' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'another post field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/blogs/b1',
+    body: { data: { title: 'Hacked' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'increment of another post field',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { likes: inc(1) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'post replaced',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/news/p1',
+    body: { data: makePost({ views: 1000 }) },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'post created',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/news/new1',
+    body: { data: makePost() },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'signed-out view count',
+    as: 'anon',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(1) } },
+    status: 401,
+    code: 'ERROR_NOT_SIGNED_IN',
+  },
+  {
+    name: 'view count of a missing post',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/gone',
+    body: { data: { views: inc(1) } },
+    status: 404,
+    code: 'ERROR_NOT_FOUND',
+  },
+
+  // places
+  {
+    name: 'place replaced',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/food/f1',
+    body: { data: { title: 'Mine' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'place updated',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/food/f1',
+    body: { data: { title: 'Mine' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'place created signed out',
+    as: 'anon',
+    method: 'PUT',
+    url: '/api/db/gates/g9',
+    body: { data: { title: 'Back door' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'place counter incremented',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/campuses/f1',
+    body: { data: { views: inc(1) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+
+  // unknown collections
+  {
+    name: 'write to an unknown collection',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/secrets/x',
+    body: { data: { a: 'b' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'update in an unknown collection',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/users/{alice}',
+    body: { data: { a: 'b' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+];
+
+describe('access rules', () => {
+  let server: TestServer;
+  const users: Record<Who, { uid: string; cookie?: string }> = {
+    alice: { uid: '' },
+    bob: { uid: '' },
+    anon: { uid: '' },
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    users.alice = await signUp(server.app, 'alice@campus.test');
+    users.bob = await signUp(server.app, 'bob@campus.test');
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.put('userInfo', users.alice.uid, { fullName: 'Alice', email: 'alice@campus.test' });
+    server.put('userInfo', users.bob.uid, { fullName: 'Bob', email: 'bob@campus.test' });
+    server.put('news', 'p1', makePost({ views: 3 }));
+    server.put('blogs', 'b1', makePost());
+    server.put('food', 'f1', { lat: 1, long: 2, title: 'Canteen', snippet: 'Lunch' });
+    server.put('campuses', 'f1', { lat: 1, long: 2, title: 'Main', snippet: 'Campus' });
+  });
+
+  const everything = () => {
+    const { store } = server.app.tuvo;
+    return ['userInfo', 'secrets', 'users', ...CONTENT_COLLECTIONS].map((c) => [c, store.list(c)]);
+  };
+  const fill = (text: string) =>
+    text.replace('{alice}', users.alice.uid).replace('{bob}', users.bob.uid);
+
+  it.each(cases)('$name: $method $url as $as → $status', async (c) => {
+    const before = everything();
+    const cookie = users[c.as].cookie;
+    const res = await server.app.inject({
+      method: c.method,
+      url: fill(c.url),
+      payload: c.body as object,
+      headers: cookie ? { cookie } : {},
+    });
+    expect(res.statusCode, res.body).toBe(c.status);
+    if (c.code) expect(res.json().error.code).toBe(c.code);
+    if (c.status >= 400) expect(everything()).toEqual(before);
+    if (c.expectDoc) {
+      const [collection, id, data] = c.expectDoc;
+      const row = server.app.tuvo.store.get(collection, fill(id));
+      expect(JSON.parse(row!.data)).toEqual(data);
+    }
+  });
+});

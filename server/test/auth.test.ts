@@ -1,0 +1,295 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sessionCookie, signUp, startTestServer, type TestServer } from './helpers.ts';
+
+const HOUR = 60 * 60 * 1000;
+
+describe('accounts', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      now: () => clock,
+      logLevel: 'info',
+      logStream: { write: (line) => log.push(line) },
+    });
+    await signUp(server.app, '  Dana.Lee@Campus.test ', 'secret1');
+  });
+  afterAll(() => server.close());
+
+  const call = (url: string, payload?: object, cookie?: string) =>
+    server.app.inject({ method: 'POST', url, payload, headers: cookie ? { cookie } : {} });
+
+  it.each([
+    ['sign-up', { email: 'not-an-address', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['sign-up', { email: 'a@b', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    [
+      'sign-up',
+      { email: `${'a'.repeat(310)}@campus.test`, password: 'secret1' },
+      400,
+      'ERROR_INVALID_EMAIL',
+    ],
+    ['sign-up', { email: 'new@campus.test', password: '12345' }, 400, 'ERROR_WEAK_PASSWORD'],
+    ['sign-up', { email: 'new@campus.test', password: '' }, 400, 'ERROR_WEAK_PASSWORD'],
+    [
+      'sign-up',
+      { email: 'dana.lee@campus.test', password: 'secret1' },
+      409,
+      'ERROR_EMAIL_ALREADY_IN_USE',
+    ],
+    [
+      'sign-up',
+      { email: 'DANA.LEE@CAMPUS.TEST ', password: 'other12' },
+      409,
+      'ERROR_EMAIL_ALREADY_IN_USE',
+    ],
+    ['sign-up', { email: 'new@campus.test', password: 123456 }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['sign-up', { email: 'new@campus.test' }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['sign-in', { email: 'nobody@campus.test', password: 'secret1' }, 404, 'ERROR_USER_NOT_FOUND'],
+    [
+      'sign-in',
+      { email: 'dana.lee@campus.test', password: 'secret2' },
+      401,
+      'ERROR_WRONG_PASSWORD',
+    ],
+    ['sign-in', { email: 'dana lee', password: 'secret1' }, 400, 'ERROR_INVALID_EMAIL'],
+    ['password-reset', { email: 'nobody@campus.test' }, 404, 'ERROR_USER_NOT_FOUND'],
+    ['password-reset', { email: 'nobody' }, 400, 'ERROR_INVALID_EMAIL'],
+  ])('%s %j → %i %s', async (route, body, status, code) => {
+    const res = await call(`/api/auth/${route}`, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('keeps the address as typed (trimmed) and signs in case-insensitively', async () => {
+    const res = await call('/api/auth/sign-in', {
+      email: 'DANA.lee@campus.TEST',
+      password: 'secret1',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'Dana.Lee@Campus.test',
+    });
+  });
+
+  it('holds a session in an httpOnly cookie, stores only hashes, and ends it on sign-out', async () => {
+    const { uid, cookie } = await signUp(server.app, 'erin@campus.test', 'pässwörd');
+    const res = await call('/api/auth/sign-in', {
+      email: 'erin@campus.test',
+      password: 'pässwörd',
+    });
+    const header = String(res.headers['set-cookie']);
+    expect(header).toMatch(
+      /^tuvo_session=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
+    const token = cookie.split('=')[1]!;
+
+    const { db } = server.app.tuvo;
+    const hashes = db.prepare('SELECT token_hash FROM sessions WHERE uid = ?').all(uid) as {
+      token_hash: Buffer;
+    }[];
+    expect(hashes.map((r) => r.token_hash.toString('hex'))).toContain(
+      createHash('sha256').update(token).digest('hex'),
+    );
+    const user = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(uid) as {
+      password_hash: string;
+    };
+    expect(user.password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
+
+    const me = () => server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+    expect((await me()).json()).toEqual({ user: { uid, email: 'erin@campus.test' } });
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-out',
+      headers: { cookie, 'content-type': 'application/json' },
+    });
+    expect(out.statusCode).toBe(204);
+    expect(String(out.headers['set-cookie'])).toMatch(/^tuvo_session=;/);
+    expect((await me()).json()).toEqual({ user: null });
+    expect((await server.app.inject({ method: 'GET', url: '/api/auth/me' })).json()).toEqual({
+      user: null,
+    });
+  });
+
+  it('slides a session forward and expires one left unused', async () => {
+    const { cookie } = await signUp(server.app);
+    const me = () => server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+    clock += 100 * 24 * HOUR;
+    const renewed = await me();
+    expect(renewed.json().user).not.toBeNull();
+    expect(String(renewed.headers['set-cookie'])).toMatch(/^tuvo_session=.*Max-Age=15552000/);
+    clock += 170 * 24 * HOUR; // 270 days after sign-up, 170 after last use
+    expect((await me()).json().user).not.toBeNull();
+    clock += 181 * 24 * HOUR;
+    expect((await me()).json().user).toBeNull();
+  });
+
+  it('throttles sign-in failures per address, not for other addresses', async () => {
+    await signUp(server.app, 'target@campus.test', 'secret1');
+    await signUp(server.app, 'bystander@campus.test', 'secret1');
+    for (let i = 0; i < 10; i++) {
+      expect(
+        (await call('/api/auth/sign-in', { email: 'target@campus.test', password: 'guess00' }))
+          .statusCode,
+      ).toBe(401);
+    }
+    const blocked = await call('/api/auth/sign-in', {
+      email: 'Target@campus.test',
+      password: 'secret1',
+    });
+    expect([blocked.statusCode, blocked.json().error.code]).toEqual([
+      429,
+      'ERROR_TOO_MANY_REQUESTS',
+    ]);
+    expect(
+      (await call('/api/auth/sign-in', { email: 'bystander@campus.test', password: 'secret1' }))
+        .statusCode,
+    ).toBe(200);
+    clock += 16 * 60 * 1000;
+    expect(
+      (await call('/api/auth/sign-in', { email: 'target@campus.test', password: 'secret1' }))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  describe('password reset', () => {
+    const outbox = () => path.join(server.config.dataDir, 'outbox');
+    const lastToken = () => {
+      const files = fs
+        .readdirSync(outbox())
+        .filter((f) => f.endsWith('.eml'))
+        .sort();
+      const mail = fs
+        .readFileSync(path.join(outbox(), files.at(-1)!), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '=');
+      const match = /\/reset\?token=([A-Za-z0-9_-]{43})/.exec(mail);
+      return { mail, token: match![1]! };
+    };
+    const form = (fields: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/reset',
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+
+    it('mails a link whose form sets a new password once, ending every session', async () => {
+      const { cookie } = await signUp(server.app, 'frank@campus.test', 'oldpass');
+      expect(
+        (await call('/api/auth/password-reset', { email: ' FRANK@campus.test' })).statusCode,
+      ).toBe(204);
+      const { mail, token } = lastToken();
+      expect(mail).toMatch(/^To: frank@campus\.test$/m);
+      expect(mail).toMatch(/^Subject: Reset your Tuvo password$/m);
+      expect(mail).toContain(`${server.url}/reset?token=${token}`);
+
+      const page = await server.app.inject({ method: 'GET', url: `/reset?token=${token}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['referrer-policy']).toBe('no-referrer');
+      expect(page.body).toContain('<title>Reset your Tuvo password</title>');
+      expect(page.body).toContain(`name="token" value="${token}"`);
+
+      const short = await form({ token, password: 'abc', confirm: 'abc' });
+      expect([short.statusCode, short.body.includes('at least 6 characters')]).toEqual([400, true]);
+      const mismatch = await form({ token, password: 'newpass1', confirm: 'newpass2' });
+      expect([mismatch.statusCode, mismatch.body.includes('not the same')]).toEqual([400, true]);
+
+      const done = await form({ token, password: 'newpass1', confirm: 'newpass1' });
+      expect([done.statusCode, done.body.includes('Your password has been changed')]).toEqual([
+        200,
+        true,
+      ]);
+      const again = await form({ token, password: 'another1', confirm: 'another1' });
+      expect([again.statusCode, again.body.includes('no longer valid')]).toEqual([400, true]);
+
+      expect(
+        (await call('/api/auth/sign-in', { email: 'frank@campus.test', password: 'oldpass' }))
+          .statusCode,
+      ).toBe(401);
+      expect(
+        (await call('/api/auth/sign-in', { email: 'frank@campus.test', password: 'newpass1' }))
+          .statusCode,
+      ).toBe(200);
+      const me = await server.app.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: { cookie },
+      });
+      expect(me.json().user).toBeNull();
+    });
+
+    it('refuses a link older than an hour, and made-up tokens', async () => {
+      await signUp(server.app, 'gina@campus.test', 'oldpass');
+      await call('/api/auth/password-reset', { email: 'gina@campus.test' });
+      const { token } = lastToken();
+      clock += HOUR + 1000;
+      for (const t of [token, 'A'.repeat(43), '<script>alert(1)</script>', '']) {
+        const page = await server.app.inject({
+          method: 'GET',
+          url: `/reset?token=${encodeURIComponent(t)}`,
+        });
+        expect(page.statusCode).toBe(400);
+        expect(page.body).toContain('no longer valid');
+        expect(page.body).not.toContain('<script>alert');
+      }
+      const post = await form({ token, password: 'newpass1', confirm: 'newpass1' });
+      expect(post.statusCode).toBe(400);
+      expect(
+        (await call('/api/auth/sign-in', { email: 'gina@campus.test', password: 'oldpass' }))
+          .statusCode,
+      ).toBe(200);
+    });
+
+    it('throttles reset mails per address', async () => {
+      await signUp(server.app, 'hugo@campus.test', 'oldpass');
+      const codes = [];
+      for (let i = 0; i < 6; i++)
+        codes.push(
+          (await call('/api/auth/password-reset', { email: 'hugo@campus.test' })).statusCode,
+        );
+      expect(codes).toEqual([204, 204, 204, 204, 204, 429]);
+    });
+
+    it('keeps tokens, cookies and passwords out of the log', async () => {
+      await signUp(server.app, 'ivy@campus.test', 'logpass1');
+      await call('/api/auth/password-reset', { email: 'ivy@campus.test' });
+      const { token } = lastToken();
+      await server.app.inject({ method: 'GET', url: `/reset?token=${token}` });
+      await form({ token, password: 'logpass2', confirm: 'logpass2' });
+      const signIn = await call('/api/auth/sign-in', {
+        email: 'ivy@campus.test',
+        password: 'logpass2',
+      });
+      const cookie = sessionCookie(signIn.headers['set-cookie']);
+      await server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+      const text = log.join('');
+      expect(text).toContain('/reset');
+      for (const secret of [token, cookie.split('=')[1]!, 'logpass1', 'logpass2'])
+        expect(text).not.toContain(secret);
+    });
+  });
+});
+
+describe('session cookie over https', () => {
+  it('is Secure when the public origin is https', async () => {
+    const server = await startTestServer({ env: { PUBLIC_ORIGIN: 'https://tuvo.campus.test' } });
+    try {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/sign-up',
+        payload: { email: 'x@campus.test', password: 'secret1' },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { type Config, loadConfig } from '../src/config.ts';
+import { parseDocumentData } from '../src/documents/values.ts';
+
+export interface TestServerOptions {
+  /** Content loaded into the fresh database; none by default. */
+  seedFile?: string | null;
+  /** Clock in milliseconds (default Date.now), e.g. to expire reset tokens. */
+  now?: () => number;
+  /** Reuse a data folder (it is then left in place on close); a fresh temporary one by default. */
+  dataDir?: string;
+  /** Further settings, as environment variables (PUBLIC_ORIGIN, MAIL_FROM …). */
+  env?: Record<string, string>;
+  logLevel?: AppOptions['logLevel'];
+  logStream?: AppOptions['logStream'];
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** http://127.0.0.1:<port>, no trailing slash. */
+  url: string;
+  config: Config;
+  /** Writes a document directly, past the access rules; data in wire form (timestamps as {"$timestamp": …}). */
+  put(collection: string, id: string, data: Record<string, unknown>): void;
+  close(): Promise<void>;
+}
+
+export const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+
+export function tempDir(prefix = 'tuvo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real app on a temporary data folder, listening on 127.0.0.1 on a free port. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? tempDir();
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort();
+    const config: Config = {
+      ...loadConfig({
+        PORT: String(port),
+        PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+        ...options.env,
+        DATA_DIR: dataDir,
+      }),
+      seedFile: options.seedFile ?? null,
+    };
+    const app = await buildApp(config, {
+      now: options.now,
+      logLevel: options.logLevel,
+      logStream: options.logStream,
+    });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+    } catch (error) {
+      await app.close();
+      // Another test took the port between probing and listening.
+      if ((error as { code?: string }).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw error;
+    }
+    return {
+      app,
+      url: `http://127.0.0.1:${port}`,
+      config,
+      put(collection, id, data) {
+        app.tuvo.store.set(
+          collection,
+          id,
+          parseDocumentData(data, 'data', { allowIsoTimestamp: true }),
+        );
+      },
+      async close() {
+        await app.close();
+        if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+}
+
+/** A new account on the app; returns its uid and the cookie header to send. */
+export async function signUp(
+  app: FastifyInstance,
+  email = `user${Math.random().toString(36).slice(2)}@campus.test`,
+  password = 'secret1',
+): Promise<{ uid: string; cookie: string; email: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sign-up',
+    payload: { email, password },
+  });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
+  return { uid: res.json().user.uid, cookie: sessionCookie(res.headers['set-cookie']), email };
+}
+
+export function sessionCookie(header: string | string[] | undefined): string {
+  const all = Array.isArray(header) ? header : header ? [header] : [];
+  const found = all.find((c) => c.startsWith('tuvo_session='));
+  if (!found) throw new Error('no session cookie');
+  return found.split(';')[0]!;
+}
+
+export const ts = (seconds: number, nanoseconds = 0) => ({ $timestamp: { seconds, nanoseconds } });
+
+/** A post with every field; override what a case is about (undefined drops a field). */
+export function makePost(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const post: Record<string, unknown> = {
+    title: 'Library opens late',
+    subtitle: 'Exam weeks',
+    body: 'The library stays open until midnight.',
+    imageUrl: '/media/library.png',
+    date: ts(1767225600),
+    views: 0,
+    timestamp: ts(1767225600),
+    ...overrides,
+  };
+  for (const key of Object.keys(post)) if (post[key] === undefined) delete post[key];
+  return post;
+}

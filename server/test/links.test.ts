@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUp, startTestServer, type TestServer } from './helpers.ts';
+
+describe('short links', () => {
+  let server: TestServer;
+  let cookie: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { PUBLIC_ORIGIN: 'https://tuvo.campus.test' } });
+    ({ cookie } = await signUp(server.app));
+  });
+  afterAll(() => server.close());
+
+  const create = (body: object, withCookie = true) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/links',
+      payload: body,
+      headers: withCookie ? { cookie } : {},
+    });
+  const postLink = (social: object = {}) => ({
+    deepLink: 'https://tuvo.campus.test/post/?id=n1&type=news',
+    androidPackageName: 'edu.varo.tuvo',
+    social,
+    pathLength: 'SHORT',
+  });
+
+  it('answers a short link whose page previews the post and sends the browser into the app', async () => {
+    const res = await create(
+      postLink({
+        title: 'Fees <due> & "soon"',
+        description: "Pay by Friday's end",
+        imageUrl: '/media/fees.png',
+      }),
+    );
+    expect(res.statusCode, res.body).toBe(200);
+    const { shortLink } = res.json();
+    expect(shortLink).toMatch(/^https:\/\/tuvo\.campus\.test\/l\/[2-9a-km-zA-HJ-NP-Z]{6}$/);
+
+    const page = await server.app.inject({ method: 'GET', url: new URL(shortLink).pathname });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const html = page.body;
+    expect(html).toContain(
+      '<meta property="og:title" content="Fees &lt;due&gt; &amp; &quot;soon&quot;">',
+    );
+    expect(html).toContain('<meta property="og:description" content="Pay by Friday&#39;s end">');
+    expect(html).toContain(
+      '<meta property="og:image" content="https://tuvo.campus.test/media/fees.png">',
+    );
+    expect(html).toContain(`<meta property="og:url" content="${shortLink}">`);
+    expect(html).toContain('<meta name="twitter:card" content="summary_large_image">');
+    expect(html).toContain(
+      '<meta http-equiv="refresh" content="0; url=/post/?id=n1&amp;type=news">',
+    );
+    expect(html).toContain('href="/post/?id=n1&amp;type=news"');
+    expect(html).not.toContain('<due>');
+  });
+
+  it('makes UNGUESSABLE codes of 17 characters and previews without optional parts', async () => {
+    const res = await create({
+      ...postLink(),
+      social: undefined,
+      deepLink: 'https://tuvo.campus.test/post/',
+      pathLength: 'UNGUESSABLE',
+    });
+    const { shortLink } = res.json();
+    expect(shortLink).toMatch(/\/l\/[2-9a-km-zA-HJ-NP-Z]{17}$/);
+    const html = (await server.app.inject({ method: 'GET', url: new URL(shortLink).pathname }))
+      .body;
+    expect(html).not.toContain('og:description');
+    expect(html).not.toContain('og:image');
+    expect(html).toContain('content="0; url=/post/"');
+  });
+
+  it('never sends the browser off the host, even for a path that starts with //', async () => {
+    const res = await create({
+      ...postLink(),
+      deepLink: 'https://tuvo.campus.test//evil.test/x?y=1',
+    });
+    const html = (
+      await server.app.inject({ method: 'GET', url: new URL(res.json().shortLink).pathname })
+    ).body;
+    expect(html).toContain('url=/evil.test/x?y=1"');
+  });
+
+  it.each([
+    [
+      'another host',
+      { deepLink: 'https://evil.test/post/?id=1&type=news' },
+      400,
+      'ERROR_INVALID_ARGUMENT',
+    ],
+    [
+      'a look-alike host',
+      { deepLink: 'https://tuvo.campus.test.evil.test/post/' },
+      400,
+      'ERROR_INVALID_ARGUMENT',
+    ],
+    [
+      'credentials in the link',
+      { deepLink: 'https://x@tuvo.campus.test/post/' },
+      400,
+      'ERROR_INVALID_ARGUMENT',
+    ],
+    ['a script link', { deepLink: 'javascript:alert(1)' }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['not a URL', { deepLink: 'post/?id=1' }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['an unknown path length', { pathLength: 'LONG' }, 400, 'ERROR_INVALID_ARGUMENT'],
+    ['an unknown field', { extra: 1 }, 400, 'ERROR_INVALID_ARGUMENT'],
+  ])('refuses %s', async (_name, change, status, code) => {
+    const res = await create({ ...postLink(), ...change });
+    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+  });
+
+  it('needs a session to create', async () => {
+    const res = await create(postLink(), false);
+    expect([res.statusCode, res.json().error.code]).toEqual([401, 'ERROR_NOT_SIGNED_IN']);
+  });
+
+  it.each(['/l/abcdef', '/l/0OIl10', '/l/' + 'x'.repeat(60)])(
+    'answers a friendly 404 page for %s',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('This link leads nowhere');
+    },
+  );
+});

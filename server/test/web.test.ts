@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { startTestServer, tempDir, type TestServer } from './helpers.ts';
+
+describe('serving the app', () => {
+  let server: TestServer;
+  const dist = tempDir('tuvo-dist-');
+  const media = tempDir('tuvo-media-');
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tuvo app shell</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(media, 'gate.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    server = await startTestServer();
+    await server.app.close();
+    // Same data folder, own dist and media folders.
+    server.app = await buildApp({ ...server.config, distDir: dist, mediaDir: media });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true });
+    fs.rmSync(media, { recursive: true });
+  });
+
+  const get = (url: string, accept = 'text/html') =>
+    server.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it.each([
+    ['/', 200, 'Tuvo app shell'],
+    ['/post/?id=n1&type=news', 200, 'Tuvo app shell'],
+    ['/profile/edit', 200, 'Tuvo app shell'],
+    ['/assets/main-abc123.js', 200, 'console.log(1)'],
+    ['/media/gate.svg', 200, '<svg'],
+    ['/media/missing.png', 404, 'ERROR_NOT_FOUND'],
+    ['/api/missing', 404, 'ERROR_NOT_FOUND'],
+    ['/l/', 404, 'This link leads nowhere'],
+    ['/reset', 400, 'no longer valid'],
+  ])('GET %s → %i', async (url, status, text) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
+  it('gives the shell only to page requests, with caching fit for each file', async () => {
+    expect((await get('/profile', 'application/json')).statusCode).toBe(404);
+    expect(
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/profile',
+          headers: { accept: 'text/html' },
+        })
+      ).statusCode,
+    ).toBe(404);
+    expect((await get('/')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/main-abc123.js')).headers['cache-control']).toContain('immutable');
+  });
+
+  it('says how to build the app when there is no build', async () => {
+    const app = await buildApp({ ...server.config, distDir: path.join(dist, 'nothing') });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(503);
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('describes the API and answers health', async () => {
+    expect((await get('/api/health', 'application/json')).json()).toEqual({ status: 'ok' });
+    const api = (await get('/api/openapi.json', 'application/json')).json();
+    expect(Object.keys(api.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/auth/sign-in',
+        '/api/db/{collection}/{id}',
+        '/api/db/{collection}/page',
+        '/api/links',
+        '/l/{code}',
+        '/reset',
+      ]),
+    );
+    expect(
+      api.paths['/api/db/{collection}/page'].post.requestBody.content['application/json'].schema
+        .properties.limit,
+    ).toMatchObject({
+      type: 'integer',
+      minimum: 1,
+      maximum: 100,
+    });
+  });
+
+  it('answers an unexpected failure with a bare 500', async () => {
+    const { db } = server.app.tuvo;
+    db.exec('ALTER TABLE documents RENAME TO documents_away');
+    try {
+      const res = await get('/api/db/food/x', 'application/json');
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: { code: 'ERROR_INTERNAL', message: 'Internal error' } });
+    } finally {
+      db.exec('ALTER TABLE documents_away RENAME TO documents');
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      publicOrigin: 'http://localhost:8080',
+      smtpUrl: undefined,
+      mailFrom: 'Tuvo <no-reply@localhost>',
+    });
+    expect(loadConfig({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
+    expect(loadConfig({ PUBLIC_ORIGIN: 'https://tuvo.campus.test/' }).publicOrigin).toBe(
+      'https://tuvo.campus.test',
+    );
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PUBLIC_ORIGIN: 'tuvo.campus.test' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'ftp://tuvo.campus.test' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'https://tuvo.campus.test/app' }, /PUBLIC_ORIGIN/],
+    [{ SMTP_URL: 'mail.campus.test' }, /SMTP_URL/],
+    [{ SMTP_URL: 'http://mail.campus.test' }, /SMTP_URL/],
+    [{ MAIL_FROM: 'nobody' }, /MAIL_FROM/],
+  ])('names the bad setting in %j', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
