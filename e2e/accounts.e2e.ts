@@ -1,80 +1,62 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import {
   createAccount,
-  launchBrowser,
-  newPhoneContext,
   openPastSplash,
   uniqueEmail,
   waitForAnimation,
+  phoneSession,
 } from './harness';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const s = phoneSession();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-beforeEach(async () => {
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context.close();
-});
-
-const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-const password = (label = 'Password') => page.getByLabel(label, { exact: true });
-const stored = (key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+const field = (name: string) => s.page.getByRole('textbox', { name, exact: true });
+const password = (label = 'Password') => s.page.getByLabel(label, { exact: true });
+const stored = (key: string) => s.page.evaluate((k) => window.localStorage.getItem(k), key);
 
 async function signIn(email: string, secret: string) {
   await field('Email').fill(email);
   await password().fill(secret);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await s.page.getByRole('button', { name: 'Login' }).click();
 }
 
 describe('account road', () => {
   it('signs up, completes the profile, reaches the main frame and stays signed in', async () => {
     const email = uniqueEmail('newcomer');
-    await openPastSplash(page);
-    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await openPastSplash(s.page);
+    await s.page.getByRole('button', { name: 'Sign Up' }).click();
     await field('Full Name').fill(' Kiran Patel ');
     await field('Email').fill(email);
     await password().fill('campus42');
     await password('Confirm Password').fill('campus42');
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await waitForAnimation(page, 'success');
+    await s.page.getByRole('button', { name: 'Sign Up' }).click();
+    await waitForAnimation(s.page, 'success');
     expect(await stored('loggedOut')).toBe('false');
     expect(await stored('Name')).toBe(' Kiran Patel ');
-    await page.clock.runFor(4000);
+    await s.page.clock.runFor(4000);
 
     await field('Roll').fill('0099');
     await field('CGPA').fill('8.5');
     await field('Batch').fill('2027');
     await field('Branch').fill('Civil');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await s.page.getByRole('button', { name: 'Continue' }).click();
     await expect
-      .poll(() => page.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy'))
+      .poll(() => s.page.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy'))
       .toBe('true');
     // The wait starts once the write is done: keep skipping time until the next page shows.
-    const welcome = page.getByRole('heading', { name: 'Welcome to Tuvo' });
+    const welcome = s.page.getByRole('heading', { name: 'Welcome to Tuvo' });
     await expect
       .poll(async () => {
-        await page.clock.runFor(1000);
+        await s.page.clock.runFor(1000);
         return welcome.count();
       })
       .toBe(1);
-    await page.getByRole('button', { name: 'Get started' }).click();
-    await page.getByRole('tab', { name: 'News feed' }).waitFor();
+    await s.page.getByRole('button', { name: 'Get started' }).click();
+    await s.page.getByRole('tab', { name: 'News feed' }).waitFor();
 
     // A new visit skips the login.
-    const again = await context.newPage();
+    const again = await s.context.newPage();
     await again.goto('/');
     await again.clock.runFor(2100);
     await again.getByRole('tab', { name: 'News feed' }).waitFor();
@@ -83,32 +65,32 @@ describe('account road', () => {
   it('signs in again after signing out through the stored flag', async () => {
     const email = uniqueEmail('returning');
     await createAccount(email, 'campus42', { fullName: 'Noor Ali', email });
-    await context.addInitScript(() => window.localStorage.setItem('loggedOut', 'true'));
-    await openPastSplash(page);
+    await s.context.addInitScript(() => window.localStorage.setItem('loggedOut', 'true'));
+    await openPastSplash(s.page);
     await signIn(email, 'campus42');
-    await waitForAnimation(page, 'success');
+    await waitForAnimation(s.page, 'success');
     expect(await stored('Name')).toBe('Noor Ali');
     expect(await stored('Email')).toBe(email);
-    await page.clock.runFor(4000);
-    await page.getByRole('tab', { name: 'News feed' }).waitFor();
+    await s.page.clock.runFor(4000);
+    await s.page.getByRole('tab', { name: 'News feed' }).waitFor();
     expect(await stored('loggedOut')).toBe('false');
   });
 
   it('refuses a wrong password', async () => {
     const email = uniqueEmail('wrong');
     await createAccount(email, 'campus42', { fullName: 'Sam', email });
-    await openPastSplash(page);
+    await openPastSplash(s.page);
     await signIn(email, 'not-it');
-    await page.getByRole('alert').getByText('Invalid Credentials!').waitFor();
-    await waitForAnimation(page, 'fail');
-    expect(await page.getByRole('button', { name: 'Login' }).textContent()).toBe('Login');
+    await s.page.getByRole('alert').getByText('Invalid Credentials!').waitFor();
+    await waitForAnimation(s.page, 'fail');
+    expect(await s.page.getByRole('button', { name: 'Login' }).textContent()).toBe('Login');
   });
 
   it('takes an unknown address to the sign-up page with the address filled in', async () => {
     const email = uniqueEmail('unknown');
-    await openPastSplash(page);
+    await openPastSplash(s.page);
     await signIn(email, 'campus42');
-    await page.getByRole('button', { name: 'Sign Up' }).waitFor();
+    await s.page.getByRole('button', { name: 'Sign Up' }).waitFor();
     expect(await field('Email').inputValue()).toBe(email);
     expect(await field('Full Name').inputValue()).toBe('');
   });
@@ -118,12 +100,12 @@ describe('password reset', () => {
   it('writes the mail to the outbox and its link sets a new password', async () => {
     const email = uniqueEmail('forgetful');
     await createAccount(email, 'campus42', { fullName: 'Lena', email });
-    await openPastSplash(page);
+    await openPastSplash(s.page);
     await field('Email').fill(email);
-    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await s.page.getByRole('button', { name: 'Forgot password?' }).click();
     expect(await field('Recovery Email').inputValue()).toBe(email);
-    await page.getByRole('button', { name: 'Reset' }).click();
-    await page.getByRole('status').getByText('Recovery mail Sent').waitFor();
+    await s.page.getByRole('button', { name: 'Reset' }).click();
+    await s.page.getByRole('status').getByText('Recovery mail Sent').waitFor();
 
     const outbox = join(inject('dataDir'), 'outbox');
     const mail = readdirSync(outbox)
@@ -136,7 +118,7 @@ describe('password reset', () => {
     )?.[0];
     expect(link).toBeDefined();
 
-    const resetPage = await context.newPage();
+    const resetPage = await s.context.newPage();
     await resetPage.goto(link!.replace(/=3D/g, '='));
     await resetPage.getByLabel('New password', { exact: true }).fill('fresh-start');
     await resetPage.getByLabel('Repeat the new password', { exact: true }).fill('fresh-start');
@@ -144,8 +126,8 @@ describe('password reset', () => {
     await resetPage.getByRole('heading').first().waitFor();
 
     await password().fill('fresh-start');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await waitForAnimation(page, 'success');
+    await s.page.getByRole('button', { name: 'Login' }).click();
+    await waitForAnimation(s.page, 'success');
   });
 });
 
@@ -161,33 +143,33 @@ describe('profile', () => {
       branch: 'Physics',
     };
     await createAccount(email, 'campus42', record);
-    await openPastSplash(page);
+    await openPastSplash(s.page);
     await signIn(email, 'campus42');
-    await waitForAnimation(page, 'success');
-    await page.clock.runFor(4000);
+    await waitForAnimation(s.page, 'success');
+    await s.page.clock.runFor(4000);
 
-    await page.getByRole('tab', { name: 'Contacts' }).click();
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByRole('button', { name: 'Your Profile' }).click();
-    await page.getByRole('heading', { name: 'Asha Rao' }).waitFor();
+    await s.page.getByRole('tab', { name: 'Contacts' }).click();
+    await s.page.getByRole('button', { name: 'Open menu' }).click();
+    await s.page.getByRole('button', { name: 'Your Profile' }).click();
+    await s.page.getByRole('heading', { name: 'Asha Rao' }).waitFor();
     for (const text of [email, '0042', '9.1', '2026', 'Physics']) {
-      expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
+      expect(await s.page.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
 
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    await page.getByText(`Email: ${email}`).waitFor();
-    await page.getByRole('button', { name: 'Edit Roll' }).click();
-    const input = page.getByRole('dialog').getByRole('textbox', { name: 'Roll' });
+    await s.page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await s.page.getByText(`Email: ${email}`).waitFor();
+    await s.page.getByRole('button', { name: 'Edit Roll' }).click();
+    const input = s.page.getByRole('dialog').getByRole('textbox', { name: 'Roll' });
     expect(await input.getAttribute('inputmode')).toBe('numeric');
     await input.fill('0043');
-    await page.getByRole('button', { name: 'Update' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText('0043', { exact: true }).waitFor();
+    await s.page.getByRole('button', { name: 'Update' }).click();
+    await s.page.getByRole('dialog').waitFor({ state: 'detached' });
+    await s.page.getByRole('button', { name: 'Back' }).click();
+    await s.page.getByText('0043', { exact: true }).waitFor();
 
     // Read back from the server: close and open the page again.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Your Profile' }).click();
-    await page.getByText('0043', { exact: true }).waitFor();
+    await s.page.getByRole('button', { name: 'Back' }).click();
+    await s.page.getByRole('button', { name: 'Your Profile' }).click();
+    await s.page.getByText('0043', { exact: true }).waitFor();
   });
 });

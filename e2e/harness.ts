@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -97,4 +97,23 @@ export async function createAccount(
 /** Waits for the account page's background to reach the named animation. */
 export async function waitForAnimation(page: Page, name: string): Promise<void> {
   await page.locator(`[data-animation="${name}"]`).waitFor({ state: 'attached' });
+}
+
+/** One browser per file and a fresh phone-sized context and page per test. */
+export function phoneSession() {
+  const session = {} as { browser: Browser; context: BrowserContext; page: Page };
+  beforeAll(async () => {
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  beforeEach(async () => {
+    session.context = await newPhoneContext(session.browser);
+    session.page = await session.context.newPage();
+  });
+  afterEach(async () => {
+    await session.context?.close();
+  });
+  return session;
 }

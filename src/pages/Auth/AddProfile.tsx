@@ -1,4 +1,4 @@
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { useNavigator } from '../../navigation/Navigator';
 import type { User } from '../../services/auth';
 import { useServices } from '../../services/ServicesContext';
@@ -8,6 +8,7 @@ import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
 import { FILL_ALL, failureMessage, isBlank } from './authMessages';
 import LoginPage, { NEXT_PAGE_WAIT_MS } from './LoginPage';
+import { usePageLifetime } from './usePageLifetime';
 
 const OnboardingMainPage = lazy(() => import('../OnBoarding/OnboardingMainPage'));
 
@@ -23,16 +24,10 @@ export default function AddProfile() {
   const frame = useAuthFrameState();
   // The current user's answer, kept so a tap before it arrived can wait for it.
   const [currentUser] = useState(() => auth.currentUser());
-  const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const page = usePageLifetime();
 
   useEffect(() => {
-    mounted.current = true;
     currentUser.catch(() => {});
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
   }, [currentUser]);
 
   const save = async () => {
@@ -48,24 +43,21 @@ export default function AddProfile() {
     try {
       user = await currentUser;
     } catch (error) {
-      if (mounted.current) frame.fail(failureMessage(error), { stopSpinner: true });
+      if (page.isShown()) frame.fail(failureMessage(error), { stopSpinner: true });
       return;
     }
     if (!user) {
-      if (mounted.current) frame.fail(NOT_SIGNED_IN, { stopSpinner: true });
+      if (page.isShown()) frame.fail(NOT_SIGNED_IN, { stopSpinner: true });
       return;
     }
     try {
       await db.updateDoc('userInfo', user.uid, texts);
     } catch (error) {
-      if (mounted.current)
+      if (page.isShown())
         frame.fail(`Your profile was not saved. ${failureMessage(error)}`, { stopSpinner: true });
       return;
     }
-    timer.current = setTimeout(
-      () => navigator.replace(lazyPage(OnboardingMainPage)),
-      NEXT_PAGE_WAIT_MS,
-    );
+    page.later(() => navigator.replace(lazyPage(OnboardingMainPage)), NEXT_PAGE_WAIT_MS);
   };
 
   return (

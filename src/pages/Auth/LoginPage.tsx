@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator } from '../../navigation/Navigator';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -14,6 +13,8 @@ import { WeirdTextField } from './widgets/WeirdTextField';
 import { FILL_ALL, failureMessage, isBlank, isOutage } from './authMessages';
 import SignUpPage from './SignUpPage';
 import { fonts } from '../../theme/fonts';
+import { usePageLifetime } from './usePageLifetime';
+import { TextLink } from './widgets/TextLink';
 
 export const NEXT_PAGE_WAIT_MS = 4000;
 export const RECOVERY_TOAST_MS = 10_000;
@@ -30,16 +31,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
   const email = useTextController(emailController);
   const password = useTextController();
   const frame = useAuthFrameState();
-  const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+  const page = usePageLifetime();
 
   const signIn = async () => {
     const emailText = email.text;
@@ -55,7 +47,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       const fullName = record?.data.fullName;
       const recordEmail = record?.data.email;
       if (typeof fullName !== 'string' || typeof recordEmail !== 'string') {
-        if (mounted.current)
+        if (page.isShown())
           frame.fail('Your profile could not be read. Please try again later.', {
             stopSpinner: true,
           });
@@ -64,12 +56,12 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       const prefs = await openPreferences();
       void prefs.setString(PreferenceKeys.name, fullName);
       void prefs.setString(PreferenceKeys.email, recordEmail);
-      if (mounted.current) frame.setAnimation('success');
+      if (page.isShown()) frame.setAnimation('success');
       const flagStore = await openPreferences();
       void flagStore.setBool(PreferenceKeys.loggedOut, false);
-      timer.current = setTimeout(() => navigator.replace(myAppPage()), NEXT_PAGE_WAIT_MS);
+      page.later(() => navigator.replace(myAppPage()), NEXT_PAGE_WAIT_MS);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!page.isShown()) return;
       if (errorCode(error) === ErrorCodes.USER_NOT_FOUND) {
         navigator.replace(<SignUpPage emailController={email} />);
         return;
@@ -106,24 +98,12 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       onSubmit={signIn}
       extras={
         <Box sx={{ mt: '10px', display: 'flex', justifyContent: 'flex-end' }}>
-          <Box
-            component="button"
-            type="button"
+          <TextLink
             onClick={forgotPassword}
-            sx={{
-              border: 'none',
-              background: 'none',
-              p: 0,
-              cursor: 'pointer',
-              color: '#FFFFFF',
-              fontSize: 14,
-              fontWeight: 600,
-              fontFamily: fonts.encodeSans,
-              '&:focus-visible': { outline: '2px solid #18FFFF' },
-            }}
+            sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600, fontFamily: fonts.encodeSans }}
           >
             Forgot password?
-          </Box>
+          </TextLink>
         </Box>
       }
       errorText={frame.errorText}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useNavigator } from '../../navigation/Navigator';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferences';
@@ -10,6 +10,7 @@ import { WeirdTextField } from './widgets/WeirdTextField';
 import { FILL_ALL, failureMessage, isBlank } from './authMessages';
 import LoginPage, { NEXT_PAGE_WAIT_MS } from './LoginPage';
 import AddProfile from './AddProfile';
+import { usePageLifetime } from './usePageLifetime';
 
 export interface SignUpPageProps {
   emailController?: TextController;
@@ -24,18 +25,9 @@ export default function SignUpPage({ emailController }: SignUpPageProps) {
   const password = useTextController();
   const confirm = useTextController();
   const frame = useAuthFrameState();
-  const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const page = usePageLifetime();
   // An account made by an earlier tap whose record write failed: a retry only writes the record.
   const created = useRef<{ uid: string; email: string; password: string } | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
 
   const signUp = async () => {
     const emailText = email.text;
@@ -61,7 +53,7 @@ export default function SignUpPage({ emailController }: SignUpPageProps) {
         uid = (await auth.createUserWithEmailAndPassword(emailText, passwordText)).user.uid;
         created.current = { uid, email: emailText, password: passwordText };
       } catch (error) {
-        if (!mounted.current) return;
+        if (!page.isShown()) return;
         const code = errorCode(error);
         if (code === ErrorCodes.EMAIL_ALREADY_IN_USE) {
           navigator.replace(<LoginPage emailController={email} />);
@@ -77,7 +69,7 @@ export default function SignUpPage({ emailController }: SignUpPageProps) {
     try {
       await db.setDoc('userInfo', uid, { fullName: nameText, email: emailText });
     } catch (error) {
-      if (mounted.current) {
+      if (page.isShown()) {
         frame.fail(
           `Your account was made but your profile was not saved. ${failureMessage(error)}`,
           {
@@ -92,8 +84,8 @@ export default function SignUpPage({ emailController }: SignUpPageProps) {
     void prefs.setBool(PreferenceKeys.loggedOut, false);
     void prefs.setString(PreferenceKeys.email, emailText);
     void prefs.setString(PreferenceKeys.name, nameText);
-    if (mounted.current) frame.setAnimation('success');
-    timer.current = setTimeout(() => navigator.replace(<AddProfile />), NEXT_PAGE_WAIT_MS);
+    if (page.isShown()) frame.setAnimation('success');
+    page.later(() => navigator.replace(<AddProfile />), NEXT_PAGE_WAIT_MS);
   };
 
   return (

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/Navigator';
 import { ErrorCodes, errorCode } from '../../services/errors';
 import { useServices } from '../../services/ServicesContext';
@@ -6,6 +5,7 @@ import type { TextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from '../Auth/widgets/AuthPageFrame';
 import { WeirdTextField } from '../Auth/widgets/WeirdTextField';
 import { failureMessage, isBlank } from '../Auth/authMessages';
+import { usePageLifetime } from '../Auth/usePageLifetime';
 
 /** What the page pops with when the service accepted the request. */
 export const RESET_SENT = 'sent';
@@ -25,14 +25,7 @@ export default function PasswordResetPage({ emailController }: PasswordResetPage
   const navigator = useNavigator();
   const { auth } = useServices();
   const frame = useAuthFrameState();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const page = usePageLifetime();
 
   const reset = async () => {
     const address = emailController.text;
@@ -46,10 +39,10 @@ export default function PasswordResetPage({ emailController }: PasswordResetPage
     } catch (error) {
       const code = errorCode(error);
       if (code !== undefined) console.debug('Error Code:\n' + code);
-      if (mounted.current) frame.fail(refusalMessage(error), { stopSpinner: true });
+      if (page.isShown()) frame.fail(refusalMessage(error), { stopSpinner: true });
       return;
     }
-    if (mounted.current) navigator.pop(RESET_SENT);
+    if (page.isShown()) navigator.pop(RESET_SENT);
   };
 
   return (

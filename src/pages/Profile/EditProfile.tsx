@@ -20,7 +20,7 @@ import { useToast } from '../../platform/toast';
 import { useServices } from '../../services/ServicesContext';
 import { useRoles } from '../../theme/ThemeHolder';
 import { failureMessage } from '../Auth/authMessages';
-import { ProfileTopBar, cardGradient } from './ProfileTopBar';
+import { ProfileScaffold, cardGradient } from './ProfileScaffold';
 import { statusMessages, useProfile, type ProfileField } from './profileData';
 import { fonts } from '../../theme/fonts';
 
@@ -84,68 +84,54 @@ export default function EditProfile() {
   const canEdit = status === 'loaded' && uid !== undefined;
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: roles.backgroundColor,
-      }}
-    >
-      <ProfileTopBar />
-      <Box
-        component="main"
-        aria-label="Edit your profile"
-        sx={{ flex: 1, overflowY: 'auto', px: '12px', color: roles.bodyTextColor }}
+    <ProfileScaffold label="Edit your profile" padded>
+      <Box sx={{ height: 20 }} />
+      <Typography
+        sx={{
+          textAlign: 'center',
+          fontSize: 20,
+          fontFamily: fonts.encodeSans,
+          overflowWrap: 'anywhere',
+        }}
       >
-        <Box sx={{ height: 20 }} />
-        <Typography
-          sx={{
-            textAlign: 'center',
-            fontSize: 20,
-            fontFamily: fonts.encodeSans,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          Email: {email}
+        Email: {email}
+      </Typography>
+      {message && (
+        <Typography role="alert" sx={{ textAlign: 'center', mt: 1 }}>
+          {message}
         </Typography>
-        {message && (
-          <Typography role="alert" sx={{ textAlign: 'center', mt: 1 }}>
-            {message}
-          </Typography>
-        )}
-        <Box sx={{ height: 30 }} />
-        <Box sx={{ borderRadius: '14px', background: cardGradient, py: 1 }}>
-          {rows.map((row) => (
-            <Box
-              key={row.field}
-              sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}
-            >
-              <Box sx={{ color: roles.iconColor, display: 'flex' }}>{row.icon}</Box>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 22, fontFamily: fonts.encodeSans }}>
-                  {row.label}
-                </Typography>
-                <Typography
-                  data-testid={`value-${row.field}`}
-                  sx={{ fontSize: 18, fontFamily: fonts.encodeSans, overflowWrap: 'anywhere' }}
-                >
-                  {values[row.field]}
-                </Typography>
-              </Box>
-              <IconButton
-                aria-label={`Edit ${row.name}`}
-                disabled={!canEdit}
-                onClick={() => open(row)}
-                sx={{ color: roles.iconColor }}
+      )}
+      <Box sx={{ height: 30 }} />
+      <Box sx={{ borderRadius: '14px', background: cardGradient, py: 1 }}>
+        {rows.map((row) => (
+          <Box
+            key={row.field}
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25 }}
+          >
+            <Box sx={{ color: roles.iconColor, display: 'flex' }}>{row.icon}</Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 22, fontFamily: fonts.encodeSans }}>
+                {row.label}
+              </Typography>
+              <Typography
+                data-testid={`value-${row.field}`}
+                sx={{ fontSize: 18, fontFamily: fonts.encodeSans, overflowWrap: 'anywhere' }}
               >
-                <EditIcon sx={{ fontSize: 24 }} />
-              </IconButton>
+                {values[row.field]}
+              </Typography>
             </Box>
-          ))}
-        </Box>
-        <Box sx={{ height: 30 }} />
+            <IconButton
+              aria-label={`Edit ${row.name}`}
+              disabled={!canEdit}
+              onClick={() => open(row)}
+              sx={{ color: roles.iconColor }}
+            >
+              <EditIcon sx={{ fontSize: 24 }} />
+            </IconButton>
+          </Box>
+        ))}
       </Box>
+      <Box sx={{ height: 30 }} />
       <Dialog
         open={editing !== null}
         onClose={cancel}
@@ -179,6 +165,6 @@ export default function EditProfile() {
           </>
         )}
       </Dialog>
-    </Box>
+    </ProfileScaffold>
   );
 }

@@ -11,7 +11,7 @@ import { useServices } from '../../services/ServicesContext';
 import { useRoles } from '../../theme/ThemeHolder';
 import { InitialNameAvatar } from '../../widgets/InitialNameAvatar';
 import EditProfile from './EditProfile';
-import { ProfileTopBar, cardGradient } from './ProfileTopBar';
+import { ProfileScaffold, cardGradient } from './ProfileScaffold';
 import { statusMessages, useProfile } from './profileData';
 import { fonts } from '../../theme/fonts';
 
@@ -36,126 +36,106 @@ export default function ProfilePage() {
   ];
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: roles.backgroundColor,
-      }}
-    >
-      <ProfileTopBar />
-      <Box
-        component="main"
-        aria-label="Your profile"
-        sx={{ flex: 1, overflowY: 'auto', color: roles.bodyTextColor }}
-      >
-        <Box sx={{ height: 50 }} />
-        <Box sx={{ mx: '12px', borderRadius: '14px', background: cardGradient }}>
-          <Box
-            sx={{
-              transform: 'translateY(-44px)',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              textAlign: 'center',
-              px: 1,
-            }}
-          >
-            <InitialNameAvatar
-              name={values.fullName}
-              innerColor="#00BFA5"
-              ringColor="rgba(96, 125, 139, 0.3)"
-            />
-            <Box sx={{ height: 20 }} />
-            <Typography sx={{ fontSize: 26, fontFamily: fonts.quicksand }}>
-              {values.roll}
-            </Typography>
-            {status === 'loading' ? (
-              <Box
-                sx={{ width: screenWidth * 0.4, height: 24, display: 'flex', alignItems: 'center' }}
-              >
-                <LinearProgress
-                  aria-label="Loading your profile"
-                  sx={{
-                    width: '100%',
-                    backgroundColor: 'transparent',
-                    '& .MuiLinearProgress-bar': { backgroundColor: 'rgba(158, 158, 158, 0.5)' },
-                  }}
-                />
-              </Box>
-            ) : (
-              <Typography
-                component="h2"
-                sx={{
-                  fontSize: 24,
-                  fontWeight: 600,
-                  fontFamily: fonts.quicksand,
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {values.fullName}
-              </Typography>
-            )}
-            <Typography
-              sx={{ fontSize: 20, fontFamily: fonts.quicksand, overflowWrap: 'anywhere' }}
-            >
-              {email}
-            </Typography>
-            {message && (
-              <Typography role="alert" sx={{ mt: 1, fontSize: 16, fontFamily: fonts.quicksand }}>
-                {message}
-              </Typography>
-            )}
-          </Box>
-        </Box>
-        <Box sx={{ height: 20 }} />
-        <Box sx={{ mx: '12px', borderRadius: '14px', background: cardGradient, py: 1 }}>
-          {rows.map((row) => (
+    <ProfileScaffold label="Your profile">
+      <Box sx={{ height: 50 }} />
+      <Box sx={{ mx: '12px', borderRadius: '14px', background: cardGradient }}>
+        <Box
+          sx={{
+            transform: 'translateY(-44px)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            px: 1,
+          }}
+        >
+          <InitialNameAvatar
+            name={values.fullName}
+            innerColor="#00BFA5"
+            ringColor="rgba(96, 125, 139, 0.3)"
+          />
+          <Box sx={{ height: 20 }} />
+          <Typography sx={{ fontSize: 26, fontFamily: fonts.quicksand }}>{values.roll}</Typography>
+          {status === 'loading' ? (
             <Box
-              key={row.label}
-              sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+              sx={{ width: screenWidth * 0.4, height: 24, display: 'flex', alignItems: 'center' }}
             >
-              <Box sx={{ color: roles.iconColor, display: 'flex' }}>{row.icon}</Box>
-              <Typography sx={{ fontSize: 22, fontFamily: fonts.encodeSans }}>
-                {row.label}
-              </Typography>
-              <Typography
+              <LinearProgress
+                aria-label="Loading your profile"
                 sx={{
-                  fontSize: 18,
-                  fontFamily: fonts.encodeSans,
-                  ml: 'auto',
-                  textAlign: 'right',
-                  overflowWrap: 'anywhere',
+                  width: '100%',
+                  backgroundColor: 'transparent',
+                  '& .MuiLinearProgress-bar': { backgroundColor: 'rgba(158, 158, 158, 0.5)' },
                 }}
-              >
-                {row.value}
-              </Typography>
+              />
             </Box>
-          ))}
+          ) : (
+            <Typography
+              component="h2"
+              sx={{
+                fontSize: 24,
+                fontWeight: 600,
+                fontFamily: fonts.quicksand,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {values.fullName}
+            </Typography>
+          )}
+          <Typography sx={{ fontSize: 20, fontFamily: fonts.quicksand, overflowWrap: 'anywhere' }}>
+            {email}
+          </Typography>
+          {message && (
+            <Typography role="alert" sx={{ mt: 1, fontSize: 16, fontFamily: fonts.quicksand }}>
+              {message}
+            </Typography>
+          )}
         </Box>
-        <Box sx={{ height: 40 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <ButtonBase
-            onClick={openEdit}
-            sx={{
-              px: '28px',
-              py: '8px',
-              borderRadius: '50px',
-              backgroundColor: '#FF1744',
-              boxShadow: '0 5px 20px 1px rgba(255, 82, 82, 0.8)',
-              color: '#FFFFFF',
-              fontSize: 20,
-              fontWeight: 600,
-              letterSpacing: '2px',
-              fontFamily: fonts.quicksand,
-            }}
-          >
-            Edit
-          </ButtonBase>
-        </Box>
-        <Box sx={{ height: 30 }} />
       </Box>
-    </Box>
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ mx: '12px', borderRadius: '14px', background: cardGradient, py: 1 }}>
+        {rows.map((row) => (
+          <Box
+            key={row.label}
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+          >
+            <Box sx={{ color: roles.iconColor, display: 'flex' }}>{row.icon}</Box>
+            <Typography sx={{ fontSize: 22, fontFamily: fonts.encodeSans }}>{row.label}</Typography>
+            <Typography
+              sx={{
+                fontSize: 18,
+                fontFamily: fonts.encodeSans,
+                ml: 'auto',
+                textAlign: 'right',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {row.value}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ height: 40 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <ButtonBase
+          onClick={openEdit}
+          sx={{
+            px: '28px',
+            py: '8px',
+            borderRadius: '50px',
+            backgroundColor: '#FF1744',
+            boxShadow: '0 5px 20px 1px rgba(255, 82, 82, 0.8)',
+            color: '#FFFFFF',
+            fontSize: 20,
+            fontWeight: 600,
+            letterSpacing: '2px',
+            fontFamily: fonts.quicksand,
+          }}
+        >
+          Edit
+        </ButtonBase>
+      </Box>
+      <Box sx={{ height: 30 }} />
+    </ProfileScaffold>
   );
 }

@@ -7,6 +7,7 @@ import { useFullScreenHeight } from '../../../config/ViewPort';
 import { VectorAnimation } from '../../../platform/VectorAnimation';
 import { WeirdAuthButton } from './WeirdAuthButton';
 import { fonts } from '../../../theme/fonts';
+import { TextLink } from './TextLink';
 
 export type AnimationName = 'idle' | 'fail' | 'success' | 'after_success';
 
@@ -185,24 +186,12 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
               {prompt}
             </Typography>
           )}
-          <Box
-            component="button"
-            type="button"
+          <TextLink
             onClick={onLink}
-            sx={{
-              border: 'none',
-              background: 'none',
-              p: 0,
-              cursor: 'pointer',
-              color: '#1976D2',
-              fontSize: 17,
-              fontWeight: 800,
-              fontFamily: fonts.quicksand,
-              '&:focus-visible': { outline: '2px solid #18FFFF' },
-            }}
+            sx={{ color: '#1976D2', fontSize: 17, fontWeight: 800, fontFamily: fonts.quicksand }}
           >
             {link}
-          </Box>
+          </TextLink>
         </Box>
       </Box>
     </Box>

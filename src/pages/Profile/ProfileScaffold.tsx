@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -42,3 +44,35 @@ export function ProfileTopBar() {
 }
 
 export const cardGradient = 'linear-gradient(rgba(96, 125, 139, 0.3), rgba(96, 125, 139, 0.2))';
+
+/** The profile pages' frame: the top bar over a scrolling body in the theme's colours. */
+export function ProfileScaffold({
+  label,
+  padded = false,
+  children,
+}: {
+  label: string;
+  padded?: boolean;
+  children: ReactNode;
+}) {
+  const roles = useRoles();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: roles.backgroundColor,
+      }}
+    >
+      <ProfileTopBar />
+      <Box
+        component="main"
+        aria-label={label}
+        sx={{ flex: 1, overflowY: 'auto', px: padded ? '12px' : 0, color: roles.bodyTextColor }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
