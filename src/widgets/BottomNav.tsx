@@ -11,8 +11,11 @@ import { Router } from '../providers/router';
 import { useRoles } from '../theme/ThemeHolder';
 
 export const BAR_HEIGHT = 55;
-const RAISE = 22;
+const RAISE = 26;
 const CIRCLE = 50;
+// The circle sits in the notch, its centre above the bar's top edge.
+const CIRCLE_BOTTOM = 27;
+const LIFT = CIRCLE_BOTTOM + CIRCLE / 2 - BAR_HEIGHT / 2;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const SLIDE = `600ms ${EASE_OUT}`;
 
@@ -78,7 +81,7 @@ export function BottomNav() {
         sx={{
           position: 'absolute',
           left: 0,
-          bottom: BAR_HEIGHT - CIRCLE / 2 + RAISE / 2 - 6,
+          bottom: CIRCLE_BOTTOM,
           width: CIRCLE,
           height: CIRCLE,
           borderRadius: '50%',
@@ -122,7 +125,7 @@ export function BottomNav() {
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  transform: isSelected ? `translateY(-${RAISE + 6}px)` : 'none',
+                  transform: isSelected ? `translateY(-${LIFT}px)` : 'none',
                   transition: `transform ${SLIDE}`,
                 }}
               >
