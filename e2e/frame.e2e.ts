@@ -57,6 +57,24 @@ describe('start-up', () => {
     await s.page.getByRole('heading', { name: 'Login' }).waitFor();
   });
 
+  it.each([
+    { path: '/MyApp', stored: {}, next: 'Login' },
+    { path: '/OnBoarding', stored: { loggedOut: 'true' }, next: 'Login' },
+    { path: '/Login', stored: { loggedOut: 'false' }, next: 'News feed' },
+    { path: '/no/such/page', stored: { loggedOut: 'false' }, next: 'News feed' },
+  ])(
+    'opens $path at the splash, which leads to $next by the flag',
+    async ({ path, stored, next }) => {
+      await seedPreferences(s.page, stored);
+      await s.page.clock.install();
+      await s.page.goto(path);
+      await s.page.getByRole('heading', { name: 'TUVO' }).waitFor();
+      await s.page.clock.runFor(2100);
+      if (next === 'Login') await s.page.getByRole('heading', { name: 'Login' }).waitFor();
+      else await s.page.getByRole('tab', { name: next, selected: true }).waitFor();
+    },
+  );
+
   it('leaves the app on back from the first page after the splash', async () => {
     await s.page.goto('about:blank');
     await openPastSplash(s.page);
@@ -110,8 +128,40 @@ describe('main frame', () => {
     await s.page.getByRole('navigation', { name: 'Menu' }).waitFor();
   });
 
-  it('colours the frame by the stored brightness', async () => {
+  it('opens the drawer with the focus in it, and Escape gives the focus back', async () => {
     await s.page.getByRole('tab', { name: 'Contacts' }).click();
-    expect(await backgroundOf('header')).toBe('rgb(249, 249, 249)');
+    const opener = s.page.getByRole('button', { name: 'Open menu' });
+    await opener.click();
+    const menu = s.page.getByRole('navigation', { name: 'Menu' });
+    await expect.poll(() => menu.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await s.page.keyboard.press('Escape');
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => menu.isVisible()).toBe(false);
+  });
+
+  it('shows Retry instead of a blank tab when its code cannot be fetched', async () => {
+    let refused = 0;
+    await s.page.route(/\/assets\/MorePage-[^/]*\.js$/, (route) => {
+      if (refused++ === 0) return route.abort('internetdisconnected');
+      return route.continue();
+    });
+    await s.page.getByRole('tab', { name: 'More' }).click();
+    await s.page.getByRole('alert').getByText('could not be loaded').waitFor();
+    expect(await s.page.getByRole('tab', { name: 'Maps' }).isVisible()).toBe(true);
+    await s.page.getByRole('button', { name: 'Retry' }).click();
+    await s.page.getByRole('region', { name: 'More' }).waitFor();
+    expect(refused).toBe(2);
+  });
+});
+
+describe('main frame colours', () => {
+  it.each([
+    { stored: {}, header: 'rgb(249, 249, 249)' },
+    { stored: { isDark: 'true' }, header: 'rgb(0, 0, 0)' },
+  ])('colours the frame by the stored brightness $stored', async ({ stored, header }) => {
+    await seedPreferences(s.page, { loggedOut: 'false', ...stored });
+    await openPastSplash(s.page);
+    await s.page.getByRole('tab', { name: 'Contacts' }).click();
+    await expect.poll(() => backgroundOf('header')).toBe(header);
   });
 });

@@ -1,4 +1,4 @@
-import { Navigator, type PageSpec } from './navigation/Navigator';
+import { Navigator } from './navigation/Navigator';
 import { PlatformProvider, type Platform } from './platform/PlatformContext';
 import { ToastProvider } from './platform/toast';
 import { ServicesProvider } from './services/ServicesContext';
@@ -7,28 +7,21 @@ import { ThemeHolder } from './theme/ThemeHolder';
 import { SplashScreen } from './SplashScreen';
 import { outerRoutes, unknownOuterRoute } from './routes';
 
-/** The page the app opens with: the splash, or the page a typed address names. */
-export function initialPage(pathname: string): PageSpec {
-  const path = pathname.replace(/\/index\.html$/, '/');
-  if (path === '/' || path === '' || /^\/post(\/|$)/.test(path)) return <SplashScreen />;
-  return { name: path };
-}
-
-export function App({
-  platform,
-  services,
-  initial,
-}: {
-  platform: Platform;
-  services: Services;
-  initial: PageSpec;
-}) {
+/**
+ * Every address opens at the splash, which decides by the signed-in flag; a post link in the
+ * address is picked up by the main frame as the link that launched the app.
+ */
+export function App({ platform, services }: { platform: Platform; services: Services }) {
   return (
     <PlatformProvider platform={platform}>
       <ServicesProvider services={services}>
         <ThemeHolder>
           <ToastProvider>
-            <Navigator initial={initial} routes={outerRoutes} onUnknownRoute={unknownOuterRoute} />
+            <Navigator
+              initial={<SplashScreen />}
+              routes={outerRoutes}
+              onUnknownRoute={unknownOuterRoute}
+            />
           </ToastProvider>
         </ThemeHolder>
       </ServicesProvider>

@@ -1,23 +1,31 @@
-import { lazy, useMemo } from 'react';
+import { useMemo } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildInnerTheme } from './theme/buildTheme';
 import { useThemeHolder } from './theme/ThemeHolder';
 import { Navigator, type RouteTable } from './navigation/Navigator';
-import { NotifierProvider } from './providers/NotifierProvider';
+import { lazyComponent, lazyPage } from './navigation/lazyPage';
+import { NotifierProvider, store } from './providers/NotifierProvider';
 import { Router } from './providers/router';
 import { GetMarkers } from './providers/getMarkers';
 import { Bookmarks } from './providers/bookmarks';
 import { GetGameDetails } from './providers/getGameDetails';
 import { MyHomePage } from './MyHomePage';
-import { lazyPage } from './routes';
 import { PlaceholderPage } from './widgets/PlaceholderPage';
 
-const notifiers = [Router, GetMarkers, Bookmarks, GetGameDetails];
+/** The frame's shared stores, made on first use and living as long as the frame. */
+export const frameStores = [
+  store(Router),
+  store(GetMarkers, (services) => new GetMarkers(services.db)),
+  store(Bookmarks),
+  store(GetGameDetails, (services) => new GetGameDetails(services.db)),
+];
 
-const BookmarksPage = lazy(async () => ({ default: () => <PlaceholderPage title="Bookmarks" /> }));
-const DetailsPage = lazy(async () => ({ default: () => <PlaceholderPage title="Details" /> }));
-const ContactList = lazy(async () => ({ default: () => <PlaceholderPage title="Contacts" /> }));
-const MoreDetails = lazy(async () => ({ default: () => <PlaceholderPage title="More" /> }));
+const placeholder = (title: string) =>
+  lazyComponent(async () => ({ default: () => <PlaceholderPage title={title} /> }));
+const BookmarksPage = placeholder('Bookmarks');
+const DetailsPage = placeholder('Details');
+const ContactList = placeholder('Contacts');
+const MoreDetails = placeholder('More');
 
 /** Pages the tabs open; each reads its argument from the route. */
 const innerRoutes: RouteTable = {
@@ -32,7 +40,7 @@ export default function MyApp() {
   const { brightness } = useThemeHolder();
   const innerTheme = useMemo(() => buildInnerTheme(brightness), [brightness]);
   return (
-    <NotifierProvider notifiers={notifiers}>
+    <NotifierProvider notifiers={frameStores}>
       <ThemeProvider theme={innerTheme}>
         <Navigator initial={<MyHomePage />} routes={innerRoutes} />
       </ThemeProvider>

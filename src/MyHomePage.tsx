@@ -1,7 +1,6 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -12,23 +11,16 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useNavigator } from './navigation/Navigator';
+import { guardedPage, lazyComponent, lazyPage } from './navigation/lazyPage';
 import { useNotifier } from './providers/NotifierProvider';
 import { Router } from './providers/router';
 import { useRoles } from './theme/ThemeHolder';
 import { BottomNav } from './widgets/BottomNav';
-import { PageLoading, lazyPage } from './routes';
+import { SideDrawer } from './widgets/SideDrawer';
 import { fonts } from './theme/fonts';
+import { tabs } from './tabs';
 
-const MapsPage = lazy(() => import('./pages/MapsPage/MapsPage'));
-const ContactsPage = lazy(() => import('./pages/ContactsPage/ContactsPage'));
-const HomePage = lazy(() => import('./pages/HomePage/HomePage'));
-const ForYouPage = lazy(() => import('./pages/ForYou/ForYouPage'));
-const MorePage = lazy(() => import('./pages/MorePage/MorePage'));
-const ProfilePage = lazy(() => import('./pages/Profile/ProfilePage'));
-
-const tabPages = [MapsPage, ContactsPage, HomePage, ForYouPage, MorePage];
-export const tabTitles = ['Maps', 'Contacts', 'T  U  V  O', 'For You', 'More'];
-const withTopBar = new Set([1, 3, 4]);
+const ProfilePage = lazyComponent(() => import('./pages/Profile/ProfilePage'));
 
 /** The tabbed page: only the selected tab's page is alive. */
 export function MyHomePage() {
@@ -37,8 +29,8 @@ export function MyHomePage() {
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const index = router.index;
-  const Page = tabPages[index]!;
-  const showTopBar = withTopBar.has(index);
+  const tab = tabs[index]!;
+  const Page = tab.page;
 
   return (
     <Box
@@ -50,7 +42,7 @@ export function MyHomePage() {
         backgroundColor: roles.pageBackgroundColor,
       }}
     >
-      {showTopBar && (
+      {tab.topBar && (
         <AppBar position="static" elevation={0} sx={{ backgroundColor: roles.backgroundColor }}>
           <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
             <IconButton
@@ -71,41 +63,20 @@ export function MyHomePage() {
                 color: roles.subtitleTextColor,
               }}
             >
-              {tabTitles[index]}
+              {tab.title}
             </Typography>
           </Toolbar>
         </AppBar>
       )}
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
-        <Suspense fallback={<PageLoading />}>
-          <Page key={index} />
-        </Suspense>
+        {/* Keyed by tab so a failure on one tab does not follow the user to the next. */}
+        <Box key={index} sx={{ height: '100%' }}>
+          {guardedPage(<Page />)}
+        </Box>
       </Box>
       <BottomNav />
-      {/* Not a modal: it stays open under pages pushed from it, which must not be hidden by it. */}
-      {drawerOpen && (
-        <Box
-          aria-hidden
-          onClick={() => setDrawerOpen(false)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            backgroundColor: 'rgba(0, 0, 0, 0.5)',
-            zIndex: 1199,
-          }}
-        />
-      )}
-      <Drawer
-        variant="persistent"
-        open={drawerOpen}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') setDrawerOpen(false);
-        }}
-        slotProps={{
-          paper: { sx: { position: 'absolute', width: '75%', maxWidth: 360, zIndex: 1200 } },
-        }}
-      >
-        <Box role="navigation" aria-label="Menu" sx={{ pt: 3 }}>
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ pt: 3 }}>
           <Typography component="h2" variant="h6" sx={{ px: 3 }}>
             Tuvo
           </Typography>
@@ -119,7 +90,7 @@ export function MyHomePage() {
             </ListItemButton>
           </List>
         </Box>
-      </Drawer>
+      </SideDrawer>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Navigator } from './navigation/Navigator';
 import { PlatformProvider } from './platform/PlatformContext';
+import { memoryPlatform } from './platform/memoryPlatform';
 import { MemoryPreferences, type Preferences } from './platform/preferences';
 import { ThemeHolder } from './theme/ThemeHolder';
 import { SplashScreen } from './SplashScreen';
@@ -13,7 +14,7 @@ const routes = {
 
 function renderSplash(openPreferences: () => Promise<Preferences>) {
   return render(
-    <PlatformProvider platform={{ openPreferences }}>
+    <PlatformProvider platform={memoryPlatform({}, { openPreferences })}>
       <ThemeHolder>
         <Navigator initial={<SplashScreen />} routes={routes} />
       </ThemeHolder>

@@ -2,8 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts';
 import './index.css';
-import { App, initialPage } from './App';
-import { browserPlatform } from './platform/PlatformContext';
+import { App } from './App';
+import { createBrowserPlatform } from './platform/PlatformContext';
 import { requestPortrait } from './platform/orientation';
 import { createServices } from './services';
 
@@ -11,10 +11,6 @@ requestPortrait();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App
-      platform={browserPlatform}
-      services={createServices()}
-      initial={initialPage(window.location.pathname)}
-    />
+    <App platform={createBrowserPlatform()} services={createServices()} />
   </StrictMode>,
 );

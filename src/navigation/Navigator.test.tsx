@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, useNavigator, useRouteArgs, type RouteTable } from './Navigator';
@@ -26,6 +26,7 @@ function Page({ title, result }: { title: string; result?: string }) {
       </button>
       <button onClick={() => navigator.pushNamed('/detail', { id: 7 })}>Push named</button>
       <button onClick={() => navigator.pushNamed('/nowhere', { id: 1 })}>Push unknown</button>
+      <button onClick={() => navigator.pushNamed('/inner')}>Push inner</button>
       <button onClick={() => navigator.replace(<Page title="Replacement" />)}>Replace</button>
       <button onClick={() => navigator.pop(result)}>Pop</button>
       {answer && <p>Answer: {answer}</p>}
@@ -85,18 +86,43 @@ describe('Navigator', () => {
 
   it('pops the innermost stack on the browser back action, then the outer one', async () => {
     const user = userEvent.setup();
-    render(<Navigator initial={{ name: '/inner' }} routes={routes} />);
-    // Outer stack: [inner navigator]; push a page inside the inner stack.
-    await user.click(screen.getByRole('button', { name: 'Push' }));
+    render(
+      <Navigator
+        initial={<Page title="Home" />}
+        routes={{ ...routes, '/inner': () => <Inner /> }}
+      />,
+    );
+    // Outer stack: [Home, inner navigator]; inner stack: [Inner root, Picker].
+    await user.click(screen.getByRole('button', { name: 'Push inner' }));
+    await user.click(screen.getAllByRole('button', { name: 'Push' }).at(-1)!);
     expect(screen.getByRole('heading', { name: 'Picker' })).toBeInTheDocument();
     await browserBack();
     await waitFor(() =>
       expect(screen.queryByRole('heading', { name: 'Picker' })).not.toBeInTheDocument(),
     );
     expect(screen.getByRole('heading', { name: 'Inner root' })).toBeVisible();
+    // The inner stack is at its root: the outer one pops now.
+    await browserBack();
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Inner root' })).not.toBeInTheDocument(),
+    );
+    expect(screen.getByText('Home', { selector: 'h1' })).toBeVisible();
     // Both stacks at their root: nothing pops, the app is left to the browser.
     await browserBack();
-    expect(screen.getByRole('heading', { name: 'Inner root' })).toBeVisible();
+    expect(screen.getByText('Home', { selector: 'h1' })).toBeVisible();
+  });
+
+  it('drops the history entry of a page the app pops itself', async () => {
+    const user = userEvent.setup();
+    const go = vi.spyOn(window.history, 'go');
+    const pushState = vi.spyOn(window.history, 'pushState');
+    render(<Navigator initial={<Page title="Home" />} routes={routes} />);
+    await user.click(screen.getByRole('button', { name: 'Push' }));
+    expect(pushState).toHaveBeenCalledTimes(1);
+    await user.click(screen.getAllByRole('button', { name: 'Pop' }).at(-1)!);
+    expect(go).toHaveBeenCalledWith(-1);
+    go.mockRestore();
+    pushState.mockRestore();
   });
 
   it('answers undefined to a page closed by the back action', async () => {

@@ -83,7 +83,8 @@ export function Navigator({ initial, routes = noRoutes, onUnknownRoute }: Naviga
   const root = useContext(RootContext);
   const build = useCallback(
     (name: string, args: unknown): ReactNode => {
-      const builder = routes[name];
+      // Own names only: "constructor" and the like are not pages.
+      const builder = Object.hasOwn(routes, name) ? routes[name] : undefined;
       if (builder) return builder(args);
       if (onUnknownRoute) return onUnknownRoute(name, args);
       throw new Error(`No route named ${name}`);

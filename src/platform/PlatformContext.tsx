@@ -1,15 +1,30 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { consoleLog, type DebugLog } from './debugLog';
+import { browserLauncher, type Launcher } from './launcher';
+import { createBrowserLocation, type LocationService } from './location';
 import { openBrowserPreferences, type PreferencesOpener } from './preferences';
+import { createBrowserShare, type ShareSheet } from './share';
 
+/** The device facilities pages use; tests hand in `memoryPlatform()` instead. */
 export interface Platform {
   openPreferences: PreferencesOpener;
+  launcher: Launcher;
+  share: ShareSheet;
+  location: LocationService;
+  log: DebugLog;
 }
 
-export const browserPlatform: Platform = {
-  openPreferences: openBrowserPreferences,
-};
+export function createBrowserPlatform(): Platform {
+  return {
+    openPreferences: openBrowserPreferences,
+    launcher: browserLauncher,
+    share: createBrowserShare(),
+    location: createBrowserLocation(),
+    log: consoleLog,
+  };
+}
 
-const PlatformContext = createContext<Platform>(browserPlatform);
+const PlatformContext = createContext<Platform | null>(null);
 
 export function PlatformProvider({
   platform,
@@ -22,5 +37,7 @@ export function PlatformProvider({
 }
 
 export function usePlatform(): Platform {
-  return useContext(PlatformContext);
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform() needs a PlatformProvider above it');
+  return platform;
 }

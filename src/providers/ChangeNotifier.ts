@@ -22,6 +22,11 @@ export class ChangeNotifier {
     return this.version;
   }
 
+  /** Ends what the store started (subscriptions, timers) when its provider goes away. */
+  dispose(): void {
+    this.listeners.clear();
+  }
+
   notifyListeners(): void {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { Navigator, type RouteTable } from '../navigation/Navigator';
 import { PlatformProvider } from '../platform/PlatformContext';
-import { MemoryPreferences, memoryPreferencesOpener } from '../platform/preferences';
+import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
 import { ToastProvider } from '../platform/toast';
 import { createMemoryServices, type MemoryServicesOptions } from '../services/memory';
 import { ServicesProvider } from '../services/ServicesContext';
@@ -12,6 +12,8 @@ import { ThemeHolder } from '../theme/ThemeHolder';
 
 export interface RenderPageOptions extends MemoryServicesOptions {
   prefs?: Record<string, string | boolean>;
+  /** The device as the test wants it (launcher answers, position, share outcome). */
+  platform?: Omit<MemoryPlatformOptions, 'prefs'>;
   routes?: RouteTable;
   fakeTimers?: boolean;
   /** Runs on the services before the page first draws (to hold or fail its first calls). */
@@ -22,10 +24,10 @@ export interface RenderPageOptions extends MemoryServicesOptions {
 export function renderPage(page: ReactNode, options: RenderPageOptions = {}) {
   const services = createMemoryServices(options);
   options.prepare?.(services);
-  const prefs = new MemoryPreferences(options.prefs);
+  const platform = memoryPlatform({ ...options.platform, prefs: options.prefs });
   const user = userEvent.setup(options.fakeTimers ? { advanceTimers: vi.advanceTimersByTime } : {});
   const view = render(
-    <PlatformProvider platform={{ openPreferences: memoryPreferencesOpener(prefs) }}>
+    <PlatformProvider platform={platform}>
       <ServicesProvider services={services}>
         <ThemeHolder>
           <ToastProvider>
@@ -35,5 +37,12 @@ export function renderPage(page: ReactNode, options: RenderPageOptions = {}) {
       </ServicesProvider>
     </PlatformProvider>,
   );
-  return { ...view, services, control: services.control, prefs, user };
+  return {
+    ...view,
+    services,
+    control: services.control,
+    platform,
+    prefs: platform.prefs,
+    user,
+  };
 }

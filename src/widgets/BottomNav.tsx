@@ -1,14 +1,10 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import MapIcon from '@mui/icons-material/Map';
-import ContactsIcon from '@mui/icons-material/Contacts';
-import PinDropIcon from '@mui/icons-material/PinDrop';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import logo from '../assets/Icon/tuvo_logoldpi.png';
 import { useViewPort } from '../config/ViewPort';
 import { useNotifier } from '../providers/NotifierProvider';
 import { Router } from '../providers/router';
 import { useRoles } from '../theme/ThemeHolder';
+import { tabs } from '../tabs';
 
 export const BAR_HEIGHT = 55;
 const RAISE = 26;
@@ -18,8 +14,6 @@ const CIRCLE_BOTTOM = 27;
 const LIFT = CIRCLE_BOTTOM + CIRCLE / 2 - BAR_HEIGHT / 2;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const SLIDE = `600ms ${EASE_OUT}`;
-
-export const tabLabels = ['Maps', 'Contacts', 'News feed', 'For You', 'More'] as const;
 
 /** The bar outline with its notch under x = w: drawn twice as wide and slid under the item. */
 function barPath(w: number): string {
@@ -103,7 +97,7 @@ export function BottomNav() {
           display: 'flex',
         }}
       >
-        {tabLabels.map((label, index) => {
+        {tabs.map(({ label, icon }, index) => {
           const isSelected = index === selected;
           return (
             <ButtonBase
@@ -129,7 +123,7 @@ export function BottomNav() {
                   transition: `transform ${SLIDE}`,
                 }}
               >
-                <TabIcon index={index} selected={isSelected} />
+                {icon(isSelected)}
               </Box>
             </ButtonBase>
           );
@@ -137,29 +131,4 @@ export function BottomNav() {
       </Box>
     </Box>
   );
-}
-
-function TabIcon({ index, selected }: { index: number; selected: boolean }) {
-  switch (index) {
-    case 0:
-      return <MapIcon />;
-    case 1:
-      return <ContactsIcon />;
-    case 2: {
-      const size = selected ? 34 : 28;
-      return (
-        <Box
-          component="img"
-          src={logo}
-          alt=""
-          data-testid="tab-logo"
-          sx={{ width: size, height: size, transition: 'width 350ms, height 350ms' }}
-        />
-      );
-    }
-    case 3:
-      return <PinDropIcon />;
-    default:
-      return <MoreHorizIcon />;
-  }
 }

@@ -1,16 +1,14 @@
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../navigation/Navigator';
 import type { User } from '../../services/auth';
 import { useServices } from '../../services/ServicesContext';
-import { lazyPage } from '../../routes';
+import { onboardingPage } from '../../routes';
 import { useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
 import { FILL_ALL, failureMessage, isBlank } from './authMessages';
 import LoginPage, { NEXT_PAGE_WAIT_MS } from './LoginPage';
 import { usePageLifetime } from './usePageLifetime';
-
-const OnboardingMainPage = lazy(() => import('../OnBoarding/OnboardingMainPage'));
 
 export const NOT_SIGNED_IN = 'You are not signed in. Sign in to complete your profile.';
 
@@ -57,7 +55,7 @@ export default function AddProfile() {
         frame.fail(`Your profile was not saved. ${failureMessage(error)}`, { stopSpinner: true });
       return;
     }
-    page.later(() => navigator.replace(lazyPage(OnboardingMainPage)), NEXT_PAGE_WAIT_MS);
+    page.later(() => navigator.replace(onboardingPage()), NEXT_PAGE_WAIT_MS);
   };
 
   return (

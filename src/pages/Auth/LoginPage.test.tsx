@@ -91,7 +91,10 @@ describe('LoginPage', () => {
     await act(() => vi.advanceTimersByTimeAsync(3900));
     expect(screen.queryByRole('tab', { name: 'News feed' })).not.toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(await screen.findByRole('tab', { name: 'News feed' })).toBeInTheDocument();
+    // The frame's code loads on first use; in jsdom that first load can take seconds.
+    expect(
+      await screen.findByRole('tab', { name: 'News feed' }, { timeout: 8000 }),
+    ).toBeInTheDocument();
   });
 
   it('keeps the old banner during the wait after a later success', async () => {

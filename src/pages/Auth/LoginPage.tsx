@@ -21,6 +21,8 @@ export const RECOVERY_TOAST_MS = 10_000;
 
 export interface LoginPageProps {
   emailController?: TextController;
+  /** Set when the page stands in for a route name that does not exist. */
+  requestedRoute?: { name: string; args: unknown };
 }
 
 export default function LoginPage({ emailController }: LoginPageProps) {
