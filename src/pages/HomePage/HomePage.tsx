@@ -1,5 +1,205 @@
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { useRoles } from '../../theme/ThemeHolder';
+import { fonts } from '../../theme/fonts';
+import { SideDrawer } from '../../widgets/SideDrawer';
+import { FeedDrawer } from './FeedDrawer';
+import { feeds } from './models/post';
+import { PostsPage } from './PostsPage';
 
+const HEADER = 100;
+
+/** Three lines, each shifted a little further right than the one above. */
+function DrawerIcon({ color }: { color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden>
+      {[6, 12, 18].map((y, i) => (
+        <rect key={y} x={3 + i * 3} y={y - 1} width={15 - i * 3} height="2" rx="1" fill={color} />
+      ))}
+    </svg>
+  );
+}
+
+/** The news feed: its own header with the drawer button and three feeds side by side. */
 export default function HomePage() {
-  return <PlaceholderPage title="News feed" />;
+  const roles = useRoles();
+  const [tab, setTab] = useState(0);
+  // Lists are made the first time their tab shows and kept while the feed is open.
+  const [seen, setSeen] = useState<readonly boolean[]>([true, false, false]);
+  const [scrolled, setScrolled] = useState<readonly boolean[]>([false, false, false]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const panes = useRef<HTMLDivElement>(null);
+  // While the panes glide to a tapped tab, the feeds they pass are not "shown".
+  const gliding = useRef<number | null>(null);
+
+  const markSeen = (indices: number[]) =>
+    setSeen((s) => (indices.every((i) => s[i]) ? s : s.map((v, i) => v || indices.includes(i))));
+
+  const select = (index: number) => {
+    setTab(index);
+    markSeen([index]);
+    const el = panes.current;
+    if (!el) return;
+    gliding.current = index;
+    el.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
+  };
+
+  const onPanesScroll = () => {
+    const el = panes.current;
+    if (!el || el.clientWidth === 0) return;
+    const position = el.scrollLeft / el.clientWidth;
+    if (gliding.current !== null) {
+      if (Math.abs(position - gliding.current) < 0.01) gliding.current = null;
+      return;
+    }
+    markSeen([Math.floor(position), Math.ceil(position)].filter((i) => i >= 0 && i < 3));
+    const nearest = Math.round(position);
+    if (nearest !== tab) setTab(nearest);
+  };
+
+  // A resize keeps the selected feed in place.
+  useEffect(() => {
+    const onResize = () => {
+      const el = panes.current;
+      if (el) el.scrollLeft = tab * el.clientWidth;
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [tab]);
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: roles.pageBackgroundColor,
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          height: HEADER,
+          flexShrink: 0,
+          backgroundColor: roles.backgroundColor,
+          boxShadow: scrolled[tab] ? '0 2px 4px rgba(0, 0, 0, 0.25)' : 'none',
+          transition: 'box-shadow 200ms',
+          position: 'relative',
+          zIndex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IconButton
+            aria-label="Open menu"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ position: 'absolute', left: 8 }}
+          >
+            <DrawerIcon color={roles.iconColor} />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{
+              fontFamily: fonts.michroma,
+              fontSize: 25,
+              fontWeight: 300,
+              color: roles.bodyTextColor,
+            }}
+          >
+            TUVO
+          </Typography>
+        </Box>
+        <Tabs
+          value={tab}
+          onChange={(_, index: number) => select(index)}
+          variant="fullWidth"
+          aria-label="Feeds"
+          sx={{
+            minHeight: 44,
+            '& .MuiTabs-indicator': { backgroundColor: roles.indicatorColor },
+          }}
+        >
+          {feeds.map((feed, index) => (
+            <Tab
+              key={feed.collection}
+              label={feed.title}
+              id={`feed-tab-${index}`}
+              aria-controls={`feed-panel-${index}`}
+              disableRipple
+              sx={{
+                minHeight: 44,
+                textTransform: 'none',
+                fontFamily: fonts.quicksand,
+                fontSize: 16,
+                fontWeight: 600,
+                color: roles.bodyTextColor,
+                opacity: 0.7,
+                '&.Mui-selected': { color: roles.tabLabelColor, opacity: 1 },
+              }}
+            />
+          ))}
+        </Tabs>
+      </Box>
+      <Box
+        ref={panes}
+        onScroll={onPanesScroll}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {feeds.map((feed, index) => (
+          <Box
+            key={feed.collection}
+            id={`feed-panel-${index}`}
+            role="tabpanel"
+            aria-labelledby={`feed-tab-${index}`}
+            inert={index !== tab}
+            sx={{
+              flex: '0 0 100%',
+              height: '100%',
+              scrollSnapAlign: 'start',
+              scrollSnapStop: 'always',
+            }}
+          >
+            {seen[index] && (
+              <PostsPage
+                collection={feed.collection}
+                title={feed.title}
+                onScrolled={(value) =>
+                  setScrolled((s) =>
+                    s[index] === value ? s : s.map((v, i) => (i === index ? value : v)),
+                  )
+                }
+              />
+            )}
+          </Box>
+        ))}
+      </Box>
+      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <FeedDrawer open={drawerOpen} />
+      </SideDrawer>
+    </Box>
+  );
 }

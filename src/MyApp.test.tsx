@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { renderPage } from './test/renderPage';
+import { Timestamp } from './services/timestamp';
+import MyApp from './MyApp';
+
+const post = {
+  title: 'Library opens round the clock',
+  body: 'Reading halls stay open.',
+  date: Timestamp.fromDate(new Date(2020, 2, 7, 12)),
+  views: 41,
+  timestamp: Timestamp.fromDate(new Date(2020, 2, 7, 12)),
+};
+
+function open(initialLink?: string) {
+  return renderPage(<MyApp />, {
+    accounts: [{ email: 'asha@varo.edu', password: 'secret1', signedIn: true }],
+    initialLink,
+    prepare: (s) => s.control.seed('news', 'n01', post),
+  });
+}
+
+const details = () => screen.queryByRole('heading', { level: 1, name: post.title });
+
+describe('MyApp link handling', () => {
+  it('opens the post of the link that launched the app, counting a view', async () => {
+    const { control } = open('http://localhost:8080/post/?id=n01&type=news');
+    const heading = await screen.findByRole(
+      'heading',
+      { level: 1, name: post.title },
+      { timeout: 8000 },
+    );
+    const page = heading.closest('article')!;
+    expect(within(page).getByText('41 views')).toBeInTheDocument();
+    expect(within(page).getByText('Mar 7, 2020')).toBeInTheDocument();
+    await waitFor(() => expect(control.read('news', 'n01')?.views).toBe(42));
+  });
+
+  it.each([
+    ['an invitation', 'http://localhost:8080/post/'],
+    ['a missing document', 'http://localhost:8080/post/?id=gone&type=news'],
+    ['an unknown type', 'http://localhost:8080/post/?id=n01&type=userInfo'],
+  ])('opens nothing for %s, and still takes later links', async (_, link) => {
+    const { control } = open(link);
+    await screen.findByRole('tab', { name: 'News feed' }, { timeout: 8000 });
+    await screen.findByRole('feed', { name: 'News' });
+    expect(details()).toBeNull();
+    act(() => control.deliverLink('http://localhost:8080/post/?id=n01&type=news'));
+    expect(await screen.findByRole('heading', { level: 1, name: post.title })).toBeInTheDocument();
+  });
+});

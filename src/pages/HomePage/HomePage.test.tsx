@@ -1,0 +1,144 @@
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { renderPage, type RenderPageOptions } from '../../test/renderPage';
+import { Timestamp } from '../../services/timestamp';
+import type { DocumentData, DocumentDatabase } from '../../services/database';
+import HomePage from './HomePage';
+import { END_TEXT, LOAD_FAILED, NO_POSTS } from './PostsPage';
+
+const signedIn = [{ email: 'asha@varo.edu', password: 'secret1', signedIn: true }];
+
+/** A post document; an override of undefined leaves that field out. */
+function makePost(n: number, overrides: Record<string, DocumentData[string] | undefined> = {}) {
+  const when = Timestamp.fromDate(new Date(Date.UTC(2020, 2, n, 10)));
+  const doc: Record<string, DocumentData[string] | undefined> = {
+    title: `Post ${n}`,
+    subtitle: `Subtitle ${n}`,
+    body: `Body ${n}`,
+    imageUrl: `/media/posts/${n}.jpg`,
+    date: when,
+    views: 40 + n,
+    timestamp: when,
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(doc).filter(([, v]) => v !== undefined)) as DocumentData;
+}
+
+function setup(
+  seed: Record<string, Record<string, DocumentData>>,
+  options: RenderPageOptions = {},
+) {
+  const view = renderPage(<HomePage />, {
+    accounts: signedIn,
+    ...options,
+    prepare: (services) => {
+      for (const [collection, docs] of Object.entries(seed))
+        for (const [id, data] of Object.entries(docs)) services.control.seed(collection, id, data);
+      options.prepare?.(services);
+    },
+  });
+  const feed = (name: string) => screen.findByRole('feed', { name });
+  return { ...view, feed };
+}
+
+describe('HomePage', () => {
+  it('shows the News cards newest first, each with its summary, date and views', async () => {
+    setup({
+      news: {
+        n1: makePost(7),
+        n2: makePost(8, { subtitle: undefined, imageUrl: undefined }),
+      },
+    });
+    expect(screen.getByRole('tab', { name: 'News', selected: true })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading News' })).toBeInTheDocument();
+    const news = await screen.findByRole('feed', { name: 'News' });
+    const cards = within(news).getAllByRole('article');
+    expect(cards.map((c) => within(c).getByRole('heading').textContent)).toEqual([
+      'Post 8',
+      'Post 7',
+    ]);
+    // No subtitle: the body stands in; no picture: no picture area.
+    expect(within(cards[0]!).getByText('Body 8')).toBeInTheDocument();
+    expect(cards[0]!.querySelector('img')).toBeNull();
+    expect(within(cards[1]!).getByText('Subtitle 7')).toBeInTheDocument();
+    expect(within(cards[1]!).getByText('Mar 7, 2020')).toBeInTheDocument();
+    expect(within(cards[1]!).getByText('47 Views')).toBeInTheDocument();
+    expect(cards[1]!.querySelector('img[src="/media/posts/7.jpg"]')).not.toBeNull();
+    expect(within(news).getByText(END_TEXT)).toBeInTheDocument();
+  });
+
+  it('loads a feed only when its tab is first shown, and keeps it while switching', async () => {
+    let pages!: MockInstance<DocumentDatabase['pageQuery']>;
+    const { user } = setup(
+      { news: { n1: makePost(1) }, events_home: { e1: makePost(2) } },
+      { prepare: (s) => void (pages = vi.spyOn(s.db, 'pageQuery')) },
+    );
+    await screen.findByRole('feed', { name: 'News' });
+    expect(pages.mock.calls.map(([q]) => q.collection)).not.toContain('blogs');
+
+    await user.click(screen.getByRole('tab', { name: 'Events' }));
+    expect(await screen.findByRole('feed', { name: 'Events' })).toBeInTheDocument();
+    await user.click(screen.getByRole('tab', { name: 'News' }));
+    expect(screen.getByRole('feed', { name: 'News' })).toBeInTheDocument();
+    const asked = pages.mock.calls.map(([q]) => q.collection);
+    expect(asked.filter((c) => c === 'news')).toHaveLength(1);
+    expect(asked).not.toContain('blogs');
+  });
+
+  it('says so when a feed has no posts', async () => {
+    setup({});
+    expect(await screen.findByText(NO_POSTS)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading News' })).not.toBeInTheDocument();
+  });
+
+  it('offers Retry instead of an endless spinner when the first page fails', async () => {
+    const { user } = setup(
+      { news: { n1: makePost(1) } },
+      { prepare: (s) => s.control.failNext('pageQuery', 'ERROR_NETWORK') },
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('feed', { name: 'News' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('PostDetailsPage from a card', () => {
+  it('counts one view per opening and shows the count as loaded', async () => {
+    const { user, control } = setup({ news: { n1: makePost(1) } });
+    const news = await screen.findByRole('feed', { name: 'News' });
+    for (const stored of [42, 43]) {
+      await user.click(within(news).getByRole('button', { name: 'Post 1' }));
+      const page = await screen.findByRole('article', { name: 'Post 1' });
+      expect(within(page).getByRole('heading', { level: 1, name: 'Post 1' })).toBeInTheDocument();
+      expect(within(page).getByText('41 views')).toBeInTheDocument();
+      expect(within(page).getByText('Mar 1, 2020')).toBeInTheDocument();
+      await waitFor(() => expect(control.read('news', 'n1')?.views).toBe(stored));
+      await user.click(within(page).getByRole('button', { name: 'Back' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('button', { name: 'Share' })).not.toBeInTheDocument(),
+      );
+    }
+    // The card keeps the count of its load.
+    expect(within(news).getByText('41 Views')).toBeInTheDocument();
+  });
+
+  it.each([
+    { outcome: 'shared' as const, toast: false },
+    { outcome: 'copied' as const, toast: true },
+  ])('shares the short link alone ($outcome)', async ({ outcome, toast }) => {
+    const { user, platform, control } = setup(
+      { news: { n1: makePost(1) } },
+      { platform: { shareOutcome: outcome } },
+    );
+    const news = await screen.findByRole('feed', { name: 'News' });
+    await user.click(within(news).getByRole('button', { name: 'Post 1' }));
+    await user.click(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(platform.shared).toHaveLength(1));
+    const link = control.shortLinks[0]!;
+    expect(platform.shared[0]).toEqual({ text: link.shortLink });
+    expect(link.request.deepLink).toBe(`${window.location.origin}/post/?id=n1&type=news`);
+    if (toast) expect(await screen.findByText('Link copied')).toBeInTheDocument();
+    else expect(screen.queryByText('Link copied')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState } from 'react';
+import '@fontsource/playfair-display/latin-600.css';
+import '@fontsource/quicksand/latin-500.css';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import RemoveRedEyeIcon from '@mui/icons-material/RemoveRedEye';
+import ShareIcon from '@mui/icons-material/Share';
+import { useTheme } from '@mui/material/styles';
+import { useViewPort } from '../../config/ViewPort';
+import { useNavigator } from '../../navigation/Navigator';
+import { useShare } from '../../platform/useShare';
+import { increment } from '../../services/database';
+import { useServices } from '../../services/ServicesContext';
+import { useRoles } from '../../theme/ThemeHolder';
+import { fonts } from '../../theme/fonts';
+import { postLinkRequest } from './postLinks';
+import { SHARED_PICTURE } from './sharedPicture';
+import { usePull } from './usePull';
+import { PostPicture } from './widgets/PostPicture';
+
+export interface PostDetailsPageProps {
+  title: string;
+  body: string;
+  imageUrl?: string;
+  subtitle?: string;
+  /** The date text, already formatted. */
+  date: string;
+  /** The view count as loaded; the page shows it as it came. */
+  views: string;
+  type: string;
+  id: string;
+  /** Settles when the picture has finished moving in from the card. */
+  sharedPicture?: Promise<void>;
+}
+
+const BAR = 56;
+
+/** One post in full; opening it counts a view. */
+export default function PostDetailsPage(props: PostDetailsPageProps) {
+  const { title, body, imageUrl, date, views, type, id, sharedPicture } = props;
+  const navigator = useNavigator();
+  const { db, links } = useServices();
+  const share = useShare();
+  const roles = useRoles();
+  const theme = useTheme();
+  const { screenHeight: h } = useViewPort();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [moving, setMoving] = useState(sharedPicture !== undefined);
+  const header = Math.round(0.31 * h);
+  const stretch = usePull(scroller, { enabled: true, max: 0.25 * h });
+
+  // incrementViews: once per opening; the database adds the one, so no rise is lost.
+  const counted = useRef(false);
+  useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
+    db.updateDoc(type, id, { views: increment(1) }).catch(() => {});
+  }, [db, type, id]);
+
+  useEffect(() => {
+    let active = true;
+    void sharedPicture?.then(() => active && setMoving(false));
+    return () => {
+      active = false;
+    };
+  }, [sharedPicture]);
+
+  const onShare = () => {
+    // Each tap asks for its own link and shares it when it comes, even after the page closed.
+    links
+      .buildShortLink(postLinkRequest(props))
+      .then((link) => share({ text: link }))
+      .catch(() => {});
+  };
+
+  return (
+    <Box
+      component="article"
+      aria-label={title}
+      sx={{ position: 'relative', height: '100%', backgroundColor: roles.pageBackgroundColor }}
+    >
+      <Box
+        ref={scroller}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      >
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
+          <Box
+            sx={{
+              position: 'sticky',
+              top: BAR - header - stretch,
+              height: header + stretch,
+              zIndex: 1,
+              overflow: 'hidden',
+              backgroundColor: '#616161',
+            }}
+          >
+            {imageUrl && (
+              <>
+                <PostPicture
+                  src={imageUrl}
+                  priority
+                  transitionName={moving ? SHARED_PICTURE : undefined}
+                  imgStyle={{ transform: `scale(${1 + stretch / header})` }}
+                />
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    background: 'linear-gradient(to bottom, rgba(0,0,0,0.54), rgba(0,0,0,0))',
+                  }}
+                />
+              </>
+            )}
+          </Box>
+          <Box sx={{ px: 2, pt: 2 }}>
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              {[
+                { icon: <AccessTimeIcon />, label: date },
+                { icon: <RemoveRedEyeIcon />, label: `${views} views` },
+              ].map(({ icon, label }) => (
+                <Chip
+                  key={label}
+                  icon={icon}
+                  label={label}
+                  sx={{
+                    backgroundColor: roles.pageBackgroundColor,
+                    color: roles.indicatorColor,
+                    '& .MuiChip-icon': { color: roles.indicatorColor },
+                  }}
+                />
+              ))}
+            </Box>
+            <Typography
+              component="h1"
+              sx={{
+                mt: 2,
+                fontFamily: fonts.playfairDisplay,
+                fontSize: 25,
+                fontWeight: 600,
+                lineHeight: 1.3,
+                color: roles.bodyTextColor,
+              }}
+            >
+              {title}
+            </Typography>
+            <Typography
+              sx={{
+                mt: 2,
+                fontFamily: fonts.quicksand,
+                fontWeight: 500,
+                fontSize: 0.0245 * h,
+                textAlign: 'justify',
+                whiteSpace: 'pre-line',
+                lineHeight: 1.5,
+                color: roles.bodyTextColor,
+              }}
+            >
+              {body}
+            </Typography>
+            <Box sx={{ height: 70 }} />
+          </Box>
+        </Box>
+      </Box>
+      <IconButton
+        aria-label="Back"
+        onClick={() => navigator.pop()}
+        sx={{ position: 'absolute', top: 4, left: 4, zIndex: 2, color: '#FFFFFF' }}
+      >
+        <ArrowBackIcon sx={{ fontSize: 30 }} />
+      </IconButton>
+      <Fab
+        aria-label="Share"
+        onClick={onShare}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          zIndex: 2,
+          backgroundColor: theme.roles.iconColor,
+          color: theme.palette.getContrastText(theme.roles.iconColor),
+          '&:hover': { backgroundColor: theme.roles.iconColor },
+        }}
+      >
+        <ShareIcon />
+      </Fab>
+    </Box>
+  );
+}

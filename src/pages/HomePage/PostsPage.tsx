@@ -1,0 +1,209 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useViewPort } from '../../config/ViewPort';
+import { useServices } from '../../services/ServicesContext';
+import { useRoles } from '../../theme/ThemeHolder';
+import { fonts } from '../../theme/fonts';
+import { PostList } from './models/postList';
+import { usePull } from './usePull';
+import { PostCard } from './widgets/PostCard';
+
+export const END_TEXT = 'Thats all for now, folks!';
+export const LOAD_FAILED = "Couldn't load posts";
+export const NO_POSTS = 'No posts yet';
+/** How far the list must be pulled for a refresh. */
+const REFRESH_PULL = 64;
+
+function useList(list: PostList) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      list.addListener(onChange);
+      return () => list.removeListener(onChange);
+    },
+    [list],
+  );
+  useSyncExternalStore(subscribe, () => list.changeCount);
+}
+
+export interface PostsPageProps {
+  collection: string;
+  /** The feed's title, for the list's accessible names. */
+  title: string;
+  /** Tells the header whether the list is scrolled away from its top. */
+  onScrolled?: (scrolled: boolean) => void;
+}
+
+/** One feed: its cards, loaded a page at a time as the reader nears the end. */
+export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
+  const { db } = useServices();
+  const roles = useRoles();
+  const { screenHeight } = useViewPort();
+  // fetchPosts runs from the layout effect below, as soon as the empty list is drawn.
+  const [list] = useState(() => new PostList(db, collection));
+  const scroller = useRef<HTMLDivElement>(null);
+  useList(list);
+  useEffect(() => {
+    list.attach();
+    return () => list.detach();
+  }, [list]);
+
+  const posts = list.posts;
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await list.onPostHomeRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [list]);
+
+  const pull = usePull(scroller, {
+    enabled: posts.length > 0,
+    max: 2 * REFRESH_PULL,
+    onRelease: (distance) => {
+      if (distance >= REFRESH_PULL) void refresh();
+    },
+  });
+
+  const nearEnd = () => {
+    const el = scroller.current;
+    if (!el) return false;
+    return el.scrollHeight - el.clientHeight - el.scrollTop <= 0.2 * screenHeight;
+  };
+
+  const onScroll = () => {
+    onScrolled?.((scroller.current?.scrollTop ?? 0) > 0);
+    if (nearEnd()) void list.fetchPosts();
+  };
+
+  // Short cards may not fill the screen, and then no scroll would ever ask for more.
+  useLayoutEffect(() => {
+    if (!list.hasMore || list.isLoading || list.failed) return;
+    if (posts.length === 0 || nearEnd()) void list.fetchPosts();
+  });
+
+  if (posts.length === 0) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          color: roles.bodyTextColor,
+        }}
+      >
+        {list.failed ? (
+          <Failure onRetry={() => void list.retry()} />
+        ) : list.isEmpty ? (
+          <Typography sx={{ fontFamily: fonts.quicksand, fontWeight: 600 }}>{NO_POSTS}</Typography>
+        ) : (
+          <CircularProgress aria-label={`Loading ${title}`} />
+        )}
+      </Box>
+    );
+  }
+
+  const busy = refreshing || pull > 0;
+  return (
+    <Box
+      ref={scroller}
+      onScroll={onScroll}
+      role="feed"
+      aria-label={title}
+      aria-busy={list.isLoading}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        WebkitOverflowScrolling: 'touch',
+      }}
+    >
+      <Button
+        onClick={() => void refresh()}
+        sx={{
+          // For keyboards and screen readers, who cannot pull: shown only when focused.
+          position: 'absolute',
+          width: 1,
+          height: 1,
+          overflow: 'hidden',
+          clipPath: 'inset(50%)',
+          '&:focus-visible': {
+            position: 'static',
+            width: 'auto',
+            height: 'auto',
+            clipPath: 'none',
+          },
+        }}
+      >
+        Refresh {title}
+      </Button>
+      {busy && (
+        <Box
+          sx={{
+            height: refreshing ? REFRESH_PULL : pull,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <CircularProgress
+            size={28}
+            aria-label={refreshing ? `Refreshing ${title}` : undefined}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / REFRESH_PULL) * 100)}
+          />
+        </Box>
+      )}
+      {posts.map((post, index) => (
+        <PostCard key={post.id} post={post} priority={index === 0} />
+      ))}
+      {list.failed && <Failure onRetry={() => void list.retry()} />}
+      <Typography
+        sx={{
+          textAlign: 'center',
+          fontFamily: fonts.quicksand,
+          color: roles.bodyTextColor,
+          pt: 1,
+          pb: '80px',
+        }}
+      >
+        {END_TEXT}
+      </Typography>
+    </Box>
+  );
+}
+
+function Failure({ onRetry }: { onRetry: () => void }) {
+  const roles = useRoles();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        py: 1,
+        color: roles.bodyTextColor,
+      }}
+    >
+      <Typography sx={{ fontFamily: fonts.quicksand, fontWeight: 600 }}>{LOAD_FAILED}</Typography>
+      <Button onClick={onRetry}>Retry</Button>
+    </Box>
+  );
+}

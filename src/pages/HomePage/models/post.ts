@@ -1,0 +1,73 @@
+import type { DocumentSnapshot } from '../../../services/database';
+import { Timestamp } from '../../../services/timestamp';
+
+/** The three feeds, in tab order. */
+export const feeds = [
+  { title: 'News', collection: 'news' },
+  { title: 'Blogs', collection: 'blogs' },
+  { title: 'Events', collection: 'events_home' },
+] as const;
+
+/** One post as the feed shows it: texts as stored, counts as decimal text. */
+export interface Post {
+  id: string;
+  /** The collection that holds it. */
+  type: string;
+  title: string;
+  subtitle?: string;
+  body: string;
+  imageUrl?: string;
+  /** Absent when the stored "date" is not a timestamp. */
+  date?: Timestamp;
+  views: string;
+  likes?: string;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+const countText = (value: unknown) =>
+  typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : undefined;
+
+/**
+ * The post a stored document stands for, or null when it lacks the text "title" or "body" that
+ * every card and details page needs. Other odd fields get substitutes.
+ */
+export function postFromDocument(doc: DocumentSnapshot): Post | null {
+  const title = text(doc.data.title);
+  const body = text(doc.data.body);
+  if (title === undefined || body === undefined) return null;
+  const subtitle = text(doc.data.subtitle);
+  const imageUrl = text(doc.data.imageUrl);
+  const likes = countText(doc.data.likes);
+  const date = doc.data.date;
+  return {
+    id: doc.id,
+    type: doc.collection,
+    title,
+    body,
+    ...(subtitle !== undefined && { subtitle }),
+    ...(imageUrl !== undefined && imageUrl !== '' && { imageUrl }),
+    ...(date instanceof Timestamp && { date }),
+    views: countText(doc.data.views) ?? '0',
+    ...(likes !== undefined && { likes }),
+  };
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** The date text: "MMM d, y" in English (United States), in the device's time zone. */
+export function formatPostDate(date: Timestamp | undefined, timeZone?: string): string {
+  if (!date) return '';
+  const key = timeZone ?? '';
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      ...(timeZone && { timeZone }),
+    });
+    formats.set(key, format);
+  }
+  return format.format(date.toDate());
+}

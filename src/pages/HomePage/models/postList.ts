@@ -1,0 +1,115 @@
+import type { DocumentDatabase, DocumentSnapshot } from '../../../services/database';
+import { ChangeNotifier } from '../../../providers/ChangeNotifier';
+import { postFromDocument, type Post } from './post';
+
+export const PAGE_SIZE = 5;
+const ORDER = 'timestamp';
+
+/**
+ * One feed list: its posts and the cursors that page through its collection, newest first.
+ * Pages load after the last document; a refresh brings what is newer than the first.
+ */
+export class PostList extends ChangeNotifier {
+  readonly collection: string;
+  posts: Post[] = [];
+  hasMore = true;
+  lastDocument: DocumentSnapshot | undefined;
+  firstDocument: DocumentSnapshot | undefined;
+  /** The operation that failed last, until it or another one succeeds. */
+  failed: 'page' | 'refresh' | null = null;
+  // A page and a refresh may run at once; each keeps its own flag so neither lets the other repeat.
+  private pageInFlight = false;
+  private refreshInFlight = false;
+  private disposed = false;
+
+  constructor(
+    private readonly db: DocumentDatabase,
+    collection: string,
+  ) {
+    super();
+    this.collection = collection;
+  }
+
+  /** True while a page or a refresh query is outstanding. */
+  get isLoading(): boolean {
+    return this.pageInFlight || this.refreshInFlight;
+  }
+
+  /** Everything was loaded and there is nothing to show. */
+  get isEmpty(): boolean {
+    return !this.hasMore && this.posts.length === 0;
+  }
+
+  /** Appends the next page, if there is one. */
+  async fetchPosts(): Promise<void> {
+    if (!this.hasMore || this.pageInFlight) return;
+    this.pageInFlight = true;
+    this.notifyListeners();
+    try {
+      const docs = await this.db.pageQuery({
+        collection: this.collection,
+        orderBy: ORDER,
+        limit: PAGE_SIZE,
+        ...(this.lastDocument && { startAfter: this.lastDocument }),
+      });
+      if (this.disposed) return;
+      if (docs.length < PAGE_SIZE) this.hasMore = false;
+      if (docs.length > 0) {
+        this.lastDocument = docs[docs.length - 1];
+        this.firstDocument ??= docs[0];
+      }
+      this.posts = [...this.posts, ...shown(docs)];
+      this.failed = null;
+    } catch {
+      if (this.disposed) return;
+      this.failed = 'page';
+    } finally {
+      this.pageInFlight = false;
+    }
+    this.notifyListeners();
+  }
+
+  /** Puts the posts newer than the top one at the top. */
+  async onPostHomeRefresh(): Promise<void> {
+    // Without a top document a refresh would read the whole collection; a page does instead.
+    if (!this.firstDocument) return this.fetchPosts();
+    if (this.refreshInFlight) return;
+    this.refreshInFlight = true;
+    this.notifyListeners();
+    try {
+      const docs = await this.db.refreshQuery({
+        collection: this.collection,
+        orderBy: ORDER,
+        endBefore: this.firstDocument,
+      });
+      if (this.disposed) return;
+      if (docs.length > 0) this.firstDocument = docs[0];
+      this.posts = [...shown(docs), ...this.posts];
+      this.failed = null;
+    } catch {
+      if (this.disposed) return;
+      this.failed = 'refresh';
+    } finally {
+      this.refreshInFlight = false;
+    }
+    this.notifyListeners();
+  }
+
+  /** Runs again what failed last. */
+  retry(): Promise<void> {
+    return this.failed === 'refresh' ? this.onPostHomeRefresh() : this.fetchPosts();
+  }
+
+  /** While detached (its page gone), answers that arrive are dropped. */
+  detach(): void {
+    this.disposed = true;
+  }
+
+  attach(): void {
+    this.disposed = false;
+  }
+}
+
+function shown(docs: DocumentSnapshot[]): Post[] {
+  return docs.flatMap((doc) => postFromDocument(doc) ?? []);
+}

@@ -1,0 +1,150 @@
+import { useId, useRef } from 'react';
+import '@fontsource/quicksand/latin-500.css';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useViewPort } from '../../../config/ViewPort';
+import { guardedPage } from '../../../navigation/lazyPage';
+import { useNavigator } from '../../../navigation/Navigator';
+import { useThemeHolder } from '../../../theme/ThemeHolder';
+import { fonts } from '../../../theme/fonts';
+import { formatPostDate, type Post } from '../models/post';
+import { openWithSharedPicture } from '../sharedPicture';
+import PostDetailsPage from '../PostDetailsPage';
+import { PostPicture } from './PostPicture';
+
+const clamp = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical' as const,
+  WebkitLineClamp: lines,
+  overflow: 'hidden',
+});
+
+/** One post in a feed list; a tap opens its details page. */
+export function PostCard({ post, priority = false }: { post: Post; priority?: boolean }) {
+  const navigator = useNavigator();
+  const { screenHeight: h } = useViewPort();
+  const { brightness, roles } = useThemeHolder();
+  const titleId = useId();
+  const pictureBox = useRef<HTMLDivElement>(null);
+  const date = formatPostDate(post.date);
+
+  const open = () => {
+    const picture = pictureBox.current?.querySelector('img') ?? null;
+    openWithSharedPicture(picture, (moved) => {
+      void navigator.push(
+        guardedPage(
+          <PostDetailsPage
+            title={post.title}
+            subtitle={post.subtitle}
+            imageUrl={post.imageUrl}
+            body={post.body}
+            views={post.views}
+            type={post.type}
+            id={post.id}
+            date={date}
+            sharedPicture={moved}
+          />,
+        ),
+      );
+    });
+  };
+
+  return (
+    <Box component="article" aria-labelledby={titleId} sx={{ px: 1.5, py: 1 }}>
+      <ButtonBase
+        onClick={open}
+        aria-labelledby={titleId}
+        sx={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'left',
+          borderRadius: '10px',
+          backgroundColor: roles.pageBackgroundColor,
+        }}
+      >
+        {post.imageUrl ? (
+          <Box
+            ref={pictureBox}
+            sx={{
+              position: 'relative',
+              height: Math.round(0.32 * h),
+              borderRadius: '10px',
+              overflow: 'hidden',
+              backgroundColor: 'rgba(0, 0, 0, 0.08)',
+            }}
+          >
+            <PostPicture src={post.imageUrl} priority={priority} />
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                // Black at 55 % over the lower half, fading towards 15 % only past the top edge.
+                background:
+                  'linear-gradient(to top, rgba(0,0,0,0.55) 0%, rgba(0,0,0,0.55) 50%, rgba(0,0,0,0.15) 300%)',
+              }}
+            />
+            <Typography
+              id={titleId}
+              component="h3"
+              sx={{
+                position: 'absolute',
+                left: 12,
+                right: 12,
+                bottom: 10,
+                color: '#FFFFFF',
+                fontFamily: fonts.quicksand,
+                fontWeight: 700,
+                fontSize: 0.02 * h,
+                lineHeight: 1.25,
+                ...clamp(3),
+              }}
+            >
+              {post.title}
+            </Typography>
+          </Box>
+        ) : (
+          <Typography
+            id={titleId}
+            component="h3"
+            sx={{
+              // Black as on paper; on the dark page black would not be readable.
+              color: brightness === 'dark' ? roles.bodyTextColor : '#000000',
+              fontFamily: fonts.quicksand,
+              fontWeight: 700,
+              fontSize: 0.017 * h,
+              pt: 1,
+            }}
+          >
+            {post.title}
+          </Typography>
+        )}
+        <Typography
+          sx={{
+            mt: 1,
+            fontFamily: fonts.quicksand,
+            fontWeight: 500,
+            fontSize: 0.02 * h,
+            lineHeight: 1.3,
+            color: roles.bodyTextColor,
+            ...clamp(2),
+          }}
+        >
+          {post.subtitle ?? post.body}
+        </Typography>
+        <Box
+          sx={{
+            mt: 0.75,
+            display: 'flex',
+            justifyContent: 'space-between',
+            fontSize: 0.015 * h,
+            color: roles.indicatorColor,
+          }}
+        >
+          <span>{date}</span>
+          <span>{post.views} Views</span>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}

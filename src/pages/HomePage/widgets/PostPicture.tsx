@@ -1,0 +1,99 @@
+import { useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import WarningIcon from '@mui/icons-material/Warning';
+import placeholder from '../../../assets/image-placeholder.png';
+
+export interface PostPictureProps {
+  src: string;
+  /** The first picture of the screen loads at once and first; the others when near. */
+  priority?: boolean;
+  /** A shared-element name for the move between card and details page. */
+  transitionName?: string;
+  imgStyle?: CSSProperties;
+}
+
+/**
+ * A post's picture filling its box: the placeholder under a progress bar while it loads, a
+ * warning icon when it cannot be loaded. The box's size comes from the layout, so nothing shifts.
+ */
+export function PostPicture({ src, priority = false, transitionName, imgStyle }: PostPictureProps) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      {state === 'loading' && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src={placeholder}
+            alt=""
+            sx={{ maxWidth: '60%', maxHeight: '60%' }}
+          />
+          <LinearProgress
+            aria-label="Loading picture"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              height: '100%',
+              backgroundColor: 'transparent',
+              '& .MuiLinearProgress-bar': { backgroundColor: 'rgba(158, 158, 158, 0.5)' },
+            }}
+          />
+        </Box>
+      )}
+      {state === 'failed' ? (
+        <Box
+          role="img"
+          aria-label="Picture could not be loaded"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            sx={{
+              width: 90,
+              height: 90,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <WarningIcon sx={{ fontSize: 48, color: '#FFC107' }} />
+          </Box>
+        </Box>
+      ) : (
+        <img
+          src={src}
+          alt=""
+          loading={priority ? 'eager' : 'lazy'}
+          fetchPriority={priority ? 'high' : 'auto'}
+          decoding="async"
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+            viewTransitionName: transitionName,
+            ...imgStyle,
+          }}
+        />
+      )}
+    </Box>
+  );
+}
