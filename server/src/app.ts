@@ -87,7 +87,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
     const accounts = new Accounts(db, { now, mailer, publicOrigin: config.publicOrigin });
-    const hub = new LiveHub(db, store, accounts);
+    const hub = new LiveHub(db, store, accounts, now);
     const sessions = sessionCookies(accounts, config.publicOrigin.startsWith('https:'));
     app.decorate('tuvo', { db, store, accounts, hub });
     app.addHook('onClose', async () => {

@@ -1,19 +1,7 @@
-/** The failure codes clients compare; the HTTP status travels with each. */
-export const Codes = {
-  USER_NOT_FOUND: 'ERROR_USER_NOT_FOUND',
-  WRONG_PASSWORD: 'ERROR_WRONG_PASSWORD',
-  EMAIL_ALREADY_IN_USE: 'ERROR_EMAIL_ALREADY_IN_USE',
-  WEAK_PASSWORD: 'ERROR_WEAK_PASSWORD',
-  INVALID_EMAIL: 'ERROR_INVALID_EMAIL',
-  TOO_MANY_REQUESTS: 'ERROR_TOO_MANY_REQUESTS',
-  NOT_SIGNED_IN: 'ERROR_NOT_SIGNED_IN',
-  PERMISSION_DENIED: 'ERROR_PERMISSION_DENIED',
-  NOT_FOUND: 'ERROR_NOT_FOUND',
-  INVALID_ARGUMENT: 'ERROR_INVALID_ARGUMENT',
-  INTERNAL: 'ERROR_INTERNAL',
-} as const;
+import { type Code, Codes } from '../../src/services/rules.ts';
 
-export type Code = (typeof Codes)[keyof typeof Codes];
+// The codes are shared with the app's adapters; here the HTTP status travels with each.
+export { type Code, Codes };
 
 export class ApiError extends Error {
   readonly statusCode: number;

@@ -214,6 +214,15 @@ const cases: Case[] = [
     status: 403,
     code: 'ERROR_PERMISSION_DENIED',
   },
+  ...['constructor', 'toString', 'hasOwnProperty'].map((field): Case => ({
+    name: `a field named like an Object method (${field})`,
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'A', [field]: 'x' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  })),
   {
     name: 'forbidden field beside allowed ones',
     as: 'alice',

@@ -158,6 +158,23 @@ describe('accounts', () => {
     ).toBe(200);
   });
 
+  it("clears an address's sign-in failures when it signs in", async () => {
+    await signUp(server.app, 'forgetful@campus.test', 'secret1');
+    const attempt = async (password: string) =>
+      (await call('/api/auth/sign-in', { email: 'forgetful@campus.test', password })).statusCode;
+    const nineFailures = async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 9; i++) statuses.push(await attempt('guess00'));
+      return statuses;
+    };
+
+    expect(await nineFailures()).toEqual(Array(9).fill(401));
+    expect(await attempt('secret1')).toBe(200);
+    // Were the first nine still counted, the second of these would already be refused.
+    expect(await nineFailures()).toEqual(Array(9).fill(401));
+    expect(await attempt('secret1')).toBe(200);
+  });
+
   describe('password reset', () => {
     const outbox = () => path.join(server.config.dataDir, 'outbox');
     const lastToken = () => {

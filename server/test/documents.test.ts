@@ -133,6 +133,8 @@ describe('documents over HTTP', () => {
   });
 
   it('counts 200 parallel view increments exactly', async () => {
+    // Leads busy by views until the increments: only a sort key that moved puts busy first.
+    server.put('events_home', 'rival', makePost({ views: 100 }));
     server.put('events_home', 'busy', makePost({ views: 7 }));
     const results = await Promise.all(
       Array.from({ length: 200 }, () =>
@@ -348,6 +350,9 @@ describe('sort keys', () => {
     'ab',
     'b',
     'é',
+    '\uE000',
+    '\uFFFF',
+    // Its UTF-16 units (surrogates, from U+D800) sort before U+E000; its UTF-8 bytes sort last.
     '𝄞',
   ];
   it('sorts by bytes exactly as the values sort', () => {

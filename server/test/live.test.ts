@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { makePost, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import {
+  makePost,
+  sessionCookie,
+  signUp,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 interface Message {
   type: string;
@@ -168,5 +175,115 @@ describe('live collections', () => {
       { collection: 'hostels', id: 'north', data: place('North Hall') },
     ]);
     client.socket.close();
+  });
+});
+
+describe('live collections and the session they were opened with', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let server: TestServer;
+  let clock = Date.now();
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const signIn = async (email: string, password: string) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email, password },
+    });
+    return { cookie: sessionCookie(res.headers['set-cookie']) };
+  };
+
+  /** Reads the reset link out of the newest mail and sets a new password with it. */
+  async function resetPassword(email: string) {
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/password-reset',
+      payload: { email },
+    });
+    const outbox = path.join(server.config.dataDir, 'outbox');
+    const newest = fs.readdirSync(outbox).sort().at(-1)!;
+    const mail = fs.readFileSync(path.join(outbox, newest), 'utf8').replace(/=\r?\n/g, '');
+    const token = /token=3D([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    await server.app.tuvo.accounts.resetPassword(token, 'newpass1');
+  }
+
+  /** Resolves with the code the server closes the socket with. */
+  const closing = (socket: WebSocket) =>
+    new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  /** What `closing` gave, or "open" when the socket is still open 2 s later. */
+  const within2s = (closed: Promise<number>) =>
+    Promise.race([closed, new Promise<'open'>((resolve) => setTimeout(resolve, 2000, 'open'))]);
+
+  const me = (cookie: string) =>
+    server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
+
+  type Member = Awaited<ReturnType<typeof signUp>>;
+  const endings: [
+    name: string,
+    /** A session that goes on and must still hear of changes on its own socket. */
+    other: (member: Member) => Promise<{ cookie: string }>,
+    end: (member: Member, other: { cookie: string }) => Promise<void>,
+  ][] = [
+    [
+      'signs out',
+      // The same account on another device keeps its own session.
+      ({ email }) => signIn(email, 'secret1'),
+      async ({ cookie }) => {
+        await server.app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { cookie } });
+      },
+    ],
+    ['is ended by a password reset', () => signUp(server.app), ({ email }) => resetPassword(email)],
+    [
+      'expires',
+      () => signUp(server.app),
+      // The other session is used meanwhile and slides on; the member's runs out.
+      async (_member, other) => {
+        clock += 100 * DAY;
+        expect((await me(other.cookie)).json().user).not.toBeNull();
+        clock += 81 * DAY;
+      },
+    ],
+  ];
+
+  it.each(endings)(
+    'closes the socket, and delivers nothing more on it, once its session %s',
+    async (_name, other, end) => {
+      const member = await signUp(server.app);
+      const client = await connect(server, { cookie: member.cookie });
+      client.send({ type: 'subscribe', sub: 'n', collection: 'news' });
+      await client.next(snapshotOf('n'));
+      const closed = closing(client.socket);
+      const otherSession = await other(member);
+      const witness = await connect(server, { cookie: otherSession.cookie });
+      witness.send({ type: 'subscribe', sub: 'w', collection: 'news' });
+      await witness.next(snapshotOf('w'));
+
+      await end(member, otherSession);
+      server.put('news', `late${clock}`, makePost());
+
+      await witness.next(snapshotOf('w'));
+      expect(await within2s(closed)).toBe(4001);
+      expect(client.messages).toEqual([]);
+      expect(witness.socket.readyState).toBe(WebSocket.OPEN);
+      witness.socket.close();
+    },
+  );
+
+  it('asks for the session again on every subscription, not only on connecting', async () => {
+    const member = await signUp(server.app);
+    const client = await connect(server, { cookie: member.cookie });
+    client.send({ type: 'subscribe', sub: 'f', collection: 'food' });
+    await client.next(snapshotOf('f'));
+
+    clock += 181 * DAY;
+    const closed = closing(client.socket);
+    client.send({ type: 'subscribe', sub: 'n', collection: 'news' });
+
+    expect(await within2s(closed)).toBe(4001);
+    expect(client.messages).toEqual([]);
   });
 });

@@ -61,8 +61,10 @@ async function startLocal(options: Pick<LocalServicesOptions, 'launchUrl' | 'bac
   return { server, browser, services, seed };
 }
 
+const STUDENT = { email: 'student@varo.test', password: 'sesame' };
+
 async function signedIn(local: Awaited<ReturnType<typeof startLocal>>) {
-  return (await local.services.auth.createUserWithEmailAndPassword('student@varo.test', 'sesame'))
+  return (await local.services.auth.createUserWithEmailAndPassword(STUDENT.email, STUDENT.password))
     .user;
 }
 
@@ -93,6 +95,10 @@ describeDatabaseContract('local', async () => {
     db: local.services.db,
     seed: local.seed,
     ownRecord: { collection: 'userInfo', id: user.uid },
+    signOut: () => local.services.auth.signOut(),
+    signIn: async () => {
+      await local.services.auth.signInWithEmailAndPassword(STUDENT.email, STUDENT.password);
+    },
     close: () => local.server.close(),
   };
 });

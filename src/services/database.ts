@@ -60,6 +60,8 @@ export interface DocumentDatabase {
   /**
    * Delivers the collection's full list at once and again after every change.
    * Reconnecting adapters deliver the fresh full list after a drop.
+   * A refusal ends the subscription, except ERROR_NOT_SIGNED_IN: that one (also after a
+   * sign-out, which stops delivery) waits, and the lists start again once someone signs in.
    */
   watchCollection(
     collection: string,

@@ -1,3 +1,5 @@
+import { Codes } from './rules';
+
 /** A refused or failed service call. Pages compare `code` with the fixed texts below. */
 export class ServiceError extends Error {
   readonly code: string;
@@ -8,20 +10,8 @@ export class ServiceError extends Error {
   }
 }
 
-export const ErrorCodes = {
-  USER_NOT_FOUND: 'ERROR_USER_NOT_FOUND',
-  EMAIL_ALREADY_IN_USE: 'ERROR_EMAIL_ALREADY_IN_USE',
-  WEAK_PASSWORD: 'ERROR_WEAK_PASSWORD',
-  WRONG_PASSWORD: 'ERROR_WRONG_PASSWORD',
-  INVALID_EMAIL: 'ERROR_INVALID_EMAIL',
-  TOO_MANY_REQUESTS: 'ERROR_TOO_MANY_REQUESTS',
-  NOT_SIGNED_IN: 'ERROR_NOT_SIGNED_IN',
-  PERMISSION_DENIED: 'ERROR_PERMISSION_DENIED',
-  NOT_FOUND: 'ERROR_NOT_FOUND',
-  INVALID_ARGUMENT: 'ERROR_INVALID_ARGUMENT',
-  NETWORK: 'ERROR_NETWORK',
-  INTERNAL: 'ERROR_INTERNAL',
-} as const;
+/** The shared codes, and the one a client alone can see: no answer from the backend at all. */
+export const ErrorCodes = { ...Codes, NETWORK: 'ERROR_NETWORK' } as const;
 
 export type ErrorCode = (typeof ErrorCodes)[keyof typeof ErrorCodes];
 

@@ -5,14 +5,20 @@ import type { Mailer } from '../mail/mailer.ts';
 import { resetMail } from '../mail/mailer.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Throttle } from './throttle.ts';
+import {
+  isEmailAddress,
+  isStrongEnough,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+} from '../../../src/services/rules.ts';
+
+export { isStrongEnough };
 
 export interface User {
   uid: string;
   email: string;
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 1024;
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 180 * DAY;
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -20,9 +26,6 @@ const WINDOW = 15 * 60 * 1000;
 
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
-// Control characters have no place in an address and would reach mail headers.
-const CONTROL = /[\p{Cc}\p{Cf}]/u;
 
 const newUid = () => Array.from({ length: 28 }, () => BASE62[randomInt(62)]).join('');
 const newToken = () => randomBytes(32).toString('base64url');
@@ -31,7 +34,7 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest()
 /** The address as kept (trimmed, as typed) and its account key (lower-cased). */
 export function normalizeEmail(raw: string): { email: string; key: string } {
   const email = raw.trim();
-  if (email.length > 320 || CONTROL.test(email) || !EMAIL_PATTERN.test(email)) {
+  if (!isEmailAddress(email)) {
     throw new ApiError(400, Codes.INVALID_EMAIL, 'That is not an e-mail address');
   }
   return { email, key: email.toLowerCase() };
@@ -42,10 +45,6 @@ function checkPasswordSize(password: string): void {
     throw invalid(`Passwords are at most ${MAX_PASSWORD_LENGTH} characters`);
 }
 
-export function isStrongEnough(password: string): boolean {
-  return [...password].length >= MIN_PASSWORD_LENGTH;
-}
-
 const tooMany = () =>
   new ApiError(429, Codes.TOO_MANY_REQUESTS, 'Too many attempts; try again later');
 
@@ -54,6 +53,9 @@ export interface AccountsOptions {
   mailer: Mailer;
   publicOrigin: string;
 }
+
+/** A session that has ended before its time: one token signed out, or every session of a user. */
+export type EndedSessions = { token: string } | { uid: string };
 
 interface UserRow {
   uid: string;
@@ -67,6 +69,7 @@ export class Accounts {
   private readonly signInFailuresByClient: Throttle;
   private readonly resetsByAddress: Throttle;
   private readonly resetsByClient: Throttle;
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
   private readonly q;
 
   constructor(
@@ -167,7 +170,25 @@ export class Accounts {
   }
 
   signOut(token: string | undefined): void {
-    if (token && TOKEN_PATTERN.test(token)) this.q.deleteSession.run(tokenHash(token));
+    if (!token || !TOKEN_PATTERN.test(token)) return;
+    if (this.q.deleteSession.run(tokenHash(token)).changes > 0) this.ended({ token });
+  }
+
+  /** Told of sessions that end by sign-out or password reset; expiry is for holders to check. */
+  onSessionsEnded(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(ended: EndedSessions): void {
+    for (const listener of this.endListeners) listener(ended);
+  }
+
+  /** The session's user and when it expires, without sliding it: a socket cannot renew a cookie. */
+  session(token: string | undefined): { user: User; expiresAt: number } | null {
+    if (!token || !TOKEN_PATTERN.test(token)) return null;
+    const row = this.q.session.get(tokenHash(token), this.now());
+    return row ? { user: { uid: row.uid, email: row.email }, expiresAt: row.expires_at } : null;
   }
 
   /**
@@ -220,7 +241,7 @@ export class Accounts {
     const row = this.q.reset.get(hash, this.now());
     if (!row) return false;
     const passwordHash = await hashPassword(password);
-    return this.db
+    const changed = this.db
       .transaction(() => {
         if (this.q.useReset.run(hash, this.now()).changes === 0) return false;
         this.q.setPassword.run(passwordHash, row.uid);
@@ -229,6 +250,8 @@ export class Accounts {
         return true;
       })
       .immediate();
+    if (changed) this.ended({ uid: row.uid });
+    return changed;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import type { Accounts } from '../auth/accounts.ts';
+import type { Accounts, EndedSessions } from '../auth/accounts.ts';
 import { SESSION_COOKIE } from '../auth/session.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, Codes, errorBody } from '../errors.ts';
@@ -14,10 +14,16 @@ const HEARTBEAT_MS = 30_000;
 const MAX_SUBSCRIPTIONS = 64;
 // A client this far behind gets dropped; on reconnect it receives the fresh list anyway.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Close code (application range) for a socket whose session has ended; the client reconnects. */
+const SESSION_ENDED = 4001;
 
 interface Connection {
   socket: WebSocket;
   token: string | undefined;
+  /** The session's user when the socket opened; null for a socket without one. */
+  uid: string | null;
+  /** When that session expires unless it slid on since; checked again from then on. */
+  expiresAt: number;
   subs: Map<string, string>;
   alive: boolean;
 }
@@ -31,6 +37,9 @@ interface Subscriber {
  * Pushes each subscribed collection's full list on subscribe and after every change. Changes
  * are read from the trigger-filled change log, so writes of other processes on the same file
  * (the admin command) count too: `PRAGMA data_version` moves when another connection commits.
+ *
+ * A socket is only as good as the session it was opened with: when that session signs out,
+ * is ended by a password reset or expires, the socket is closed rather than left delivering.
  */
 export class LiveHub {
   private readonly subscribers = new Map<string, Set<Subscriber>>();
@@ -44,11 +53,13 @@ export class LiveHub {
   private readonly timers: NodeJS.Timeout[] = [];
   private lastPrune = 0;
   private readonly stopListening: () => void;
+  private readonly stopHearingSessions: () => void;
 
   constructor(
     private readonly db: Db,
     private readonly store: DocumentStore,
     private readonly accounts: Accounts,
+    private readonly now: () => number = Date.now,
   ) {
     this.q = {
       maxSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM changes'),
@@ -60,6 +71,7 @@ export class LiveHub {
     this.lastSeq = this.q.maxSeq.get()?.seq ?? 0;
     this.dataVersion = this.readDataVersion();
     this.stopListening = store.onChange(() => this.scheduleDrain());
+    this.stopHearingSessions = accounts.onSessionsEnded((ended) => this.sessionsEnded(ended));
     this.timers.push(setInterval(() => this.poll(), POLL_MS).unref());
     this.timers.push(setInterval(() => this.heartbeat(), HEARTBEAT_MS).unref());
   }
@@ -109,13 +121,46 @@ export class LiveHub {
     return Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":${docs}}`);
   }
 
+  private sessionsEnded(ended: EndedSessions): void {
+    for (const connection of this.connections) {
+      const matches =
+        'token' in ended
+          ? connection.token === ended.token
+          : connection.uid !== null && connection.uid === ended.uid;
+      if (matches) this.end(connection);
+    }
+  }
+
+  /** Subscriptions go at once, so nothing more is sent while the close handshake runs. */
+  private end(connection: Connection): void {
+    for (const sub of [...connection.subs.keys()]) this.unsubscribe(connection, sub);
+    connection.socket.close(SESSION_ENDED, 'Session ended');
+  }
+
+  /**
+   * False, with the socket closed, when the session it was opened with has run out. A cheap
+   * comparison until the expiry time passes; only then is the database asked (it may have slid).
+   */
+  private sessionHolds(connection: Connection): boolean {
+    if (connection.uid === null || this.now() < connection.expiresAt) return true;
+    const session = this.accounts.session(connection.token);
+    if (!session) {
+      this.end(connection);
+      return false;
+    }
+    connection.expiresAt = session.expiresAt;
+    return true;
+  }
+
   /** One encoding per change; clients sharing a subscription name share the very same bytes. */
   private broadcast(collection: string): void {
     const subscribers = this.subscribers.get(collection);
     if (!subscribers?.size) return;
     const docs = this.snapshot(collection);
     const bySub = new Map<string, Buffer>();
+    // Ending a connection deletes its entries from this set; a Set's iteration copes with that.
     for (const { connection, sub } of subscribers) {
+      if (!this.sessionHolds(connection)) continue;
       let message = bySub.get(sub);
       if (!message) {
         message = LiveHub.message(sub, docs);
@@ -144,6 +189,7 @@ export class LiveHub {
 
   private heartbeat(): void {
     for (const connection of this.connections) {
+      if (!this.sessionHolds(connection)) continue;
       if (!connection.alive) {
         connection.socket.terminate();
         continue;
@@ -154,8 +200,11 @@ export class LiveHub {
   }
 
   private subscribe(connection: Connection, sub: string, collection: string): void {
-    const uid = this.accounts.userForToken(connection.token)?.user.uid ?? null;
-    const refused = checkList(collection, { uid });
+    // Asked afresh each time: the session may have ended since the socket opened.
+    const session = this.accounts.session(connection.token);
+    if (connection.uid !== null && !session) return this.end(connection);
+    if (session) connection.expiresAt = session.expiresAt;
+    const refused = checkList(collection, { uid: session?.user.uid ?? null });
     if (refused) return this.sendError(connection, sub, refused);
     this.unsubscribe(connection, sub);
     if (connection.subs.size >= MAX_SUBSCRIPTIONS) {
@@ -188,7 +237,15 @@ export class LiveHub {
   }
 
   attach(socket: WebSocket, token: string | undefined): void {
-    const connection: Connection = { socket, token, subs: new Map(), alive: true };
+    const session = this.accounts.session(token);
+    const connection: Connection = {
+      socket,
+      token,
+      uid: session?.user.uid ?? null,
+      expiresAt: session?.expiresAt ?? Infinity,
+      subs: new Map(),
+      alive: true,
+    };
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     // A broken connection is simply dropped; the client reconnects and gets the full list again.
@@ -220,6 +277,7 @@ export class LiveHub {
 
   close(): void {
     this.stopListening();
+    this.stopHearingSessions();
     for (const timer of this.timers) clearInterval(timer);
     clearTimeout(this.drainTimer);
     for (const { socket } of this.connections) socket.terminate();

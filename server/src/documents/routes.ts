@@ -1,19 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { FIELD_PATTERN, ID_PATTERN, MAX_PAGE_LIMIT } from '../../../src/services/rules.ts';
 import type { SessionCookies } from '../auth/session.ts';
 import { ApiError, denied, invalid, notFound } from '../errors.ts';
 import { Document, ErrorReply, FieldValue } from '../web/schema.ts';
 import { type Caller, checkGet, checkList, checkWrite, isKnownCollection } from './rules.ts';
 import { type Cursor, docJson, docsJson, type DocumentStore } from './store.ts';
-import {
-  checkId,
-  type Data,
-  FIELD_PATTERN,
-  ID_PATTERN,
-  parseData,
-  parseValue,
-  type Value,
-} from './values.ts';
+import { checkId, type Data, parseData, parseValue, type Value } from './values.ts';
 
 const Params = z.object({ collection: z.string().max(128), id: z.string().max(256) });
 const CollectionParams = z.object({ collection: z.string().max(128) });
@@ -24,7 +17,7 @@ const UpdateBody = z.strictObject({
 const CursorSchema = z.strictObject({ id: z.string().max(256), value: FieldValue });
 const PageBody = z.strictObject({
   orderBy: z.string().max(128),
-  limit: z.number().int().min(1).max(100),
+  limit: z.number().int().min(1).max(MAX_PAGE_LIMIT),
   startAfter: CursorSchema.optional(),
 });
 const RefreshBody = z.strictObject({

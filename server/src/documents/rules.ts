@@ -1,3 +1,9 @@
+import {
+  PLACE_COLLECTIONS,
+  POST_COLLECTIONS,
+  USER_INFO,
+  USER_INFO_FIELDS,
+} from '../../../src/services/rules.ts';
 import { ApiError, denied, invalid, notSignedIn } from '../errors.ts';
 import { isIncrement, isTimestamp, type UpdateValue } from './values.ts';
 
@@ -20,28 +26,6 @@ interface CollectionRule {
   write(caller: Caller, id: string, write: Write): ApiError | null;
 }
 
-export const POST_COLLECTIONS = ['news', 'blogs', 'events_home'] as const;
-export const PLACE_COLLECTIONS = [
-  'campuses',
-  'food',
-  'gates',
-  'hostels',
-  'sports',
-  'toilets',
-  'events',
-  'suggestedMarkers',
-] as const;
-
-/** The student profile: strings only, each with a length limit. */
-export const USER_INFO_FIELDS: Record<string, number> = {
-  fullName: 200,
-  email: 320,
-  roll: 64,
-  cgpa: 16,
-  batch: 64,
-  branch: 200,
-};
-
 const allow = null;
 const signedIn = (caller: Caller) => (caller.uid === null ? notSignedIn() : allow);
 
@@ -59,7 +43,7 @@ const userInfo: CollectionRule = {
     const refused = this.get(caller, id);
     if (refused) return refused;
     for (const [field, value] of Object.entries(write.data)) {
-      const max = USER_INFO_FIELDS[field];
+      const max = USER_INFO_FIELDS.get(field);
       if (max === undefined) return denied(`A user record has no field "${field}"`);
       if (typeof value !== 'string')
         return invalid(`userInfo.${field} must be a string, not ${typeName(value)}`);
@@ -93,14 +77,15 @@ const place: CollectionRule = {
   write: () => denied('Places are read-only'),
 };
 
-const rules: Record<string, CollectionRule> = {
-  userInfo,
-  ...Object.fromEntries(POST_COLLECTIONS.map((name) => [name, post])),
-  ...Object.fromEntries(PLACE_COLLECTIONS.map((name) => [name, place])),
-};
+// A Map, so that a request naming "constructor" or "__proto__" finds no rule.
+const rules: ReadonlyMap<string, CollectionRule> = new Map([
+  [USER_INFO, userInfo],
+  ...POST_COLLECTIONS.map((name) => [name, post] as const),
+  ...PLACE_COLLECTIONS.map((name) => [name, place] as const),
+]);
 
 function ruleFor(collection: string): CollectionRule | undefined {
-  return Object.hasOwn(rules, collection) ? rules[collection] : undefined;
+  return rules.get(collection);
 }
 
 const unknown = () => denied('No such collection');

@@ -1,13 +1,7 @@
+import { MAX_DOCUMENT_BYTES } from '../../../src/services/rules.ts';
 import type { Db } from '../db/database.ts';
 import { invalid } from '../errors.ts';
-import {
-  type Data,
-  type UpdateValue,
-  type Value,
-  isIncrement,
-  MAX_DOCUMENT_BYTES,
-  sortKey,
-} from './values.ts';
+import { type Data, type UpdateValue, type Value, isIncrement, sortKey } from './values.ts';
 
 export interface Row {
   id: string;
@@ -125,7 +119,7 @@ export class DocumentStore {
         for (const [field, change] of Object.entries(changes)) {
           let value: Value;
           if (isIncrement(change)) {
-            const current = data[field];
+            const current = Object.hasOwn(data, field) ? data[field] : undefined;
             value = (typeof current === 'number' ? current : 0) + change.$increment;
             if (!Number.isFinite(value))
               throw invalid(`Incrementing ${field} leaves the number range`);

@@ -1,5 +1,9 @@
+import {
+  isPostCollection,
+  PLACE_COLLECTIONS,
+  POST_COLLECTIONS,
+} from '../../../src/services/rules.ts';
 import { invalid } from '../errors.ts';
-import { PLACE_COLLECTIONS, POST_COLLECTIONS } from './rules.ts';
 import type { DocumentStore } from './store.ts';
 import { checkId, type Data, isTimestamp, parseDocumentData } from './values.ts';
 
@@ -8,8 +12,6 @@ export const CONTENT_COLLECTIONS: readonly string[] = [...POST_COLLECTIONS, ...P
 
 export type Collections = Record<string, { id: string; data: Data }[]>;
 
-const isPost = (c: string) => (POST_COLLECTIONS as readonly string[]).includes(c);
-
 /** The fields the app needs to show a post or a place; without them a document would vanish or break. */
 function checkShape(collection: string, data: Data, where: string): void {
   const need = (field: string, ok: (v: unknown) => boolean, what: string) => {
@@ -17,7 +19,7 @@ function checkShape(collection: string, data: Data, where: string): void {
   };
   const text = (v: unknown) => typeof v === 'string';
   const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
-  if (isPost(collection)) {
+  if (isPostCollection(collection)) {
     need('title', text, 'a string');
     need('body', text, 'a string');
     need('subtitle', optionalText, 'a string when present');

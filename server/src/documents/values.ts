@@ -1,4 +1,10 @@
 import { invalid } from '../errors.ts';
+import {
+  FIELD_PATTERN,
+  ID_PATTERN,
+  LONE_SURROGATE,
+  MAX_FIELDS,
+} from '../../../src/services/rules.ts';
 
 export interface TimestampValue {
   $timestamp: { seconds: number; nanoseconds: number };
@@ -9,12 +15,6 @@ export interface IncrementValue {
   $increment: number;
 }
 export type UpdateValue = Value | IncrementValue;
-
-export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-// A leading letter keeps out __proto__ and friends as well as "$" operators.
-export const FIELD_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
-export const MAX_FIELDS = 100;
-export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 // The range a stored timestamp may cover: years 0001 to 9999.
 const MIN_SECONDS = -62135596800;
@@ -52,9 +52,6 @@ function timestamp(seconds: number, nanoseconds: number, where: string): Timesta
   }
   return { $timestamp: { seconds, nanoseconds: nanoseconds } };
 }
-
-// With the u flag this class matches only surrogates that are not part of a pair.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 

@@ -8,7 +8,7 @@ import {
   type FieldValue,
 } from '../database';
 import { ErrorCodes } from '../errors';
-import { idsOf, recordCollection, sortedIds } from './watch';
+import { idsOf, recordCollection, sortedIds, until } from './watch';
 
 export interface DatabaseFixture {
   /** Signed in where the adapter needs it: posts are only readable by signed-in users. */
@@ -17,10 +17,16 @@ export interface DatabaseFixture {
   seed(collection: string, id: string, data: DocumentData): Promise<void>;
   /** A document the signed-in user may set and update with string fields. */
   ownRecord: { collection: string; id: string };
+  /** Ends the session through the adapter's own AuthService. */
+  signOut(): Promise<void>;
+  /** Signs the fixture's account in again through the adapter's own AuthService. */
+  signIn(): Promise<void>;
   close?(): Promise<void>;
 }
 
 const POSTS = 'news';
+// Readable signed out, so it keeps listening across a sign-out.
+const PLACES = 'toilets';
 const BASE_SECONDS = 1_767_225_600;
 
 // Posts of one second, told apart by microseconds, so a cursor that loses precision shows.
@@ -35,6 +41,10 @@ function makePost(overrides: DocumentData = {}): DocumentData {
     timestamp: at(0),
     ...overrides,
   };
+}
+
+function makePlace(overrides: DocumentData = {}): DocumentData {
+  return { lat: 12.97, long: 79.16, title: 'Library block', snippet: 'Ground floor', ...overrides };
 }
 
 /** A student profile as the account pages write it. */
@@ -237,6 +247,22 @@ export function describeDatabaseContract(
         expect(idsOf(await refresh(n4 ?? undefined))).toEqual(['n1', 'n6', 'n5']);
       });
 
+      it('moves a document in the pages when its order field changes', async () => {
+        // By views b leads, and by id too; only the changed count can put a first.
+        await seedPosts([
+          ['a', makePost({ views: 1 })],
+          ['b', makePost({ views: 2 })],
+        ]);
+        const byViews = async () =>
+          idsOf(await db.pageQuery({ collection: POSTS, orderBy: 'views', limit: 5 }));
+        expect(await byViews()).toEqual(['b', 'a']);
+
+        await db.updateDoc(POSTS, 'a', { views: increment(1) });
+        await db.updateDoc(POSTS, 'a', { views: increment(1) });
+
+        expect(await byViews()).toEqual(['a', 'b']);
+      });
+
       it('leaves out documents without the order field', async () => {
         await seedPosts([
           ['with', makePost({ timestamp: at(1) })],
@@ -245,6 +271,13 @@ export function describeDatabaseContract(
 
         expect(idsOf(await page(5))).toEqual(['with']);
         expect(idsOf(await refresh())).toEqual(['with']);
+        // A name every object inherits is still no field of the document.
+        const inherited = await db.pageQuery({
+          collection: POSTS,
+          orderBy: 'constructor',
+          limit: 5,
+        });
+        expect(inherited).toEqual([]);
       });
 
       const orders: [string, FieldValue[]][] = [
@@ -259,6 +292,9 @@ export function describeDatabaseContract(
           ],
         ],
         ['strings', ['b', 'ab', 'a', 'Z', '']],
+        // By UTF-8 bytes, that is by code point: a character beyond U+FFFF sorts after every
+        // other one, though its first UTF-16 unit (a surrogate) is below U+FFFF.
+        ['strings beyond U+FFFF', ['𝄞', '\uFFFF', '\uE000', 'z', 'a𝄞', 'a\uFFFF']],
       ];
 
       it.each(orders)('orders %s descending', async (_kind, descending) => {
@@ -347,6 +383,71 @@ export function describeDatabaseContract(
 
         expect(stopped.lists).toHaveLength(delivered);
         witness.stop();
+      });
+    });
+
+    describe('the session', () => {
+      const notSignedIn = async (live: ReturnType<typeof recordCollection>) =>
+        until(() => live.errors.length > 0 && live.errors);
+
+      it.each<[string, (db: DocumentDatabase) => Promise<unknown>]>([
+        ['getDoc', (d) => d.getDoc(POSTS, 'p1')],
+        ['pageQuery', (d) => d.pageQuery({ collection: POSTS, orderBy: 'timestamp', limit: 5 })],
+        ['refreshQuery', (d) => d.refreshQuery({ collection: POSTS, orderBy: 'timestamp' })],
+      ])('posts refuse %s while signed out with ERROR_NOT_SIGNED_IN', async (_name, read) => {
+        await fx.seed(POSTS, 'p1', makePost());
+        await fx.signOut();
+
+        await expect(read(db)).rejects.toMatchObject({ code: ErrorCodes.NOT_SIGNED_IN });
+      });
+
+      it('no delivery after sign-out', async () => {
+        await fx.seed(POSTS, 'p1', makePost());
+        const news = recordCollection(db, POSTS);
+        const places = recordCollection(db, PLACES);
+        await news.some();
+        await places.some();
+
+        await fx.signOut();
+        expect(await notSignedIn(news)).toMatchObject([{ code: ErrorCodes.NOT_SIGNED_IN }]);
+        const delivered = news.lists.length;
+        await fx.seed(POSTS, 'p2', makePost());
+        await fx.seed(PLACES, 'pl1', makePlace());
+        // The changes have gone out once the subscriber that may still read has its own.
+        await places.some((docs) => docs.length === 1);
+
+        expect(news.lists).toHaveLength(delivered);
+        news.stop();
+        places.stop();
+      });
+
+      it('a live subscription after signing in again', async () => {
+        // Another subscription stays open throughout, so the connection outlives the sign-in.
+        const places = recordCollection(db, PLACES);
+        await places.some();
+        await fx.signOut();
+        await fx.signIn();
+        await fx.seed(POSTS, 'p1', makePost());
+
+        const news = recordCollection(db, POSTS);
+
+        expect(idsOf(await news.some())).toEqual(['p1']);
+        expect(news.errors).toEqual([]);
+        news.stop();
+        places.stop();
+      });
+
+      it('a subscription refused while signed out starts once signed in', async () => {
+        await fx.seed(POSTS, 'p1', makePost());
+        await fx.signOut();
+
+        const news = recordCollection(db, POSTS);
+        expect(await notSignedIn(news)).toMatchObject([{ code: ErrorCodes.NOT_SIGNED_IN }]);
+        expect(news.lists).toEqual([]);
+        await fx.signIn();
+
+        expect(idsOf(await news.some())).toEqual(['p1']);
+        news.stop();
       });
     });
   });

@@ -62,7 +62,7 @@ export function describeLinksContract(
             social: { imageUrl: `${origin}/media/invite.png` },
           }),
         ],
-      ])('are absolute web addresses for %s, a new one each time', async (_name, overrides) => {
+      ])('are absolute web addresses for %s, one per deep link', async (_name, overrides) => {
         const { links, linkOrigin } = await fixture();
         const request = postRequest(linkOrigin, overrides(linkOrigin));
 

@@ -35,7 +35,7 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   const request = createRequest(base, fetchImpl);
   const live = new LiveConnection(liveUrl, Socket, options.backoff);
   return {
-    auth: createLocalAuth(request),
+    auth: createLocalAuth(request, () => live.sessionChanged()),
     db: createLocalDatabase(request, live),
     links: createLocalLinks(request, 'launchUrl' in options ? options.launchUrl : pageUrlAtStart),
   };

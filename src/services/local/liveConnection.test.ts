@@ -199,6 +199,33 @@ describe('live collections over the local server', () => {
     expect(fake.sockets[1]?.sent).toEqual([{ type: 'subscribe', sub: 's2', collection: 'food' }]);
   });
 
+  it('after a sign-in, open a new socket and ask again for what waited for a session only', async () => {
+    const user = { uid: 'u1', email: 'asha@varo.test' };
+    const { auth, db } = createLocalServices({
+      baseUrl: 'http://campus.test',
+      WebSocket: fake.Socket,
+      fetch: async () => new Response(JSON.stringify({ user }), { status: 200 }),
+      launchUrl: undefined,
+    });
+    db.watchCollection('news', () => {});
+    db.watchCollection('userInfo', () => {});
+    db.watchCollection('food', () => {});
+    const first = fake.sockets[0];
+    first?.open();
+    first?.receive({ type: 'error', sub: 's1', error: { code: 'ERROR_NOT_SIGNED_IN' } });
+    first?.receive({ type: 'error', sub: 's2', error: { code: 'ERROR_PERMISSION_DENIED' } });
+
+    await auth.signInWithEmailAndPassword(user.email, 'sesame');
+    const second = fake.sockets[1];
+    second?.open();
+
+    expect(first?.closedByClient).toBe(true);
+    expect(second?.sent).toEqual([
+      { type: 'subscribe', sub: 's1', collection: 'news' },
+      { type: 'subscribe', sub: 's3', collection: 'food' },
+    ]);
+  });
+
   it('ignore what a socket it has let go of still says', () => {
     const { db } = services();
     const lists: unknown[] = [];

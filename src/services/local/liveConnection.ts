@@ -27,6 +27,8 @@ interface Subscription {
   collection: string;
   onNext: (docs: DocumentSnapshot[]) => void;
   onError?: (error: Error) => void;
+  /** Refused for want of a session: asked for again once the session changes. */
+  waiting: boolean;
 }
 
 type ServerMessage =
@@ -37,6 +39,9 @@ type ServerMessage =
  * All live collections share one socket. It opens with the first subscription, closes with the
  * last, and after a drop comes back with growing pauses; subscribing again makes the server send
  * each collection's fresh full list, so nothing missed while offline stays missing.
+ *
+ * The server knows the socket by the session cookie it was opened with, so after every sign-in
+ * and sign-out the socket is replaced (`sessionChanged`).
  */
 export class LiveConnection {
   private readonly subs = new Map<string, Subscription>();
@@ -58,7 +63,7 @@ export class LiveConnection {
   ): Unsubscribe {
     if (!this.Socket) throw new Error('Live collections need a WebSocket implementation here');
     const sub = `s${this.nextSub++}`;
-    this.subs.set(sub, { collection, onNext, onError });
+    this.subs.set(sub, { collection, onNext, onError, waiting: false });
     if (this.socket?.readyState === OPEN) this.send({ type: 'subscribe', sub, collection });
     else if (!this.socket && !this.retryTimer) this.connect();
     // Otherwise the socket is on its way and subscribes everything once open.
@@ -70,6 +75,16 @@ export class LiveConnection {
     if (this.subs.size === 0) this.stop();
     else if (tellServer && this.socket?.readyState === OPEN)
       this.send({ type: 'unsubscribe', sub });
+  }
+
+  /**
+   * Opens a new socket at once, which carries the current session cookie, and asks again for
+   * every subscription, also those refused for want of a session.
+   */
+  sessionChanged(): void {
+    for (const subscription of this.subs.values()) subscription.waiting = false;
+    this.stop();
+    if (this.subs.size > 0) this.connect();
   }
 
   private stop(): void {
@@ -95,8 +110,8 @@ export class LiveConnection {
     // Events of a socket we have let go of are ignored.
     socket.addEventListener('open', () => {
       if (this.socket !== socket) return;
-      for (const [sub, { collection }] of this.subs) {
-        this.send({ type: 'subscribe', sub, collection });
+      for (const [sub, { collection, waiting }] of this.subs) {
+        if (!waiting) this.send({ type: 'subscribe', sub, collection });
       }
     });
     socket.addEventListener('message', (event) => {
@@ -142,10 +157,12 @@ export class LiveConnection {
       }
       subscription.onNext(docs);
     } else if (message.type === 'error') {
-      // The server has dropped a refused subscription; asking again after a reconnect would not help.
-      this.drop(message.sub, false);
       const code =
         typeof message.error?.code === 'string' ? message.error.code : ErrorCodes.INTERNAL;
+      // The server has dropped a refused subscription. Asking again on a mere reconnect would
+      // not help; one that wanted a session waits for the next sign-in.
+      if (code === ErrorCodes.NOT_SIGNED_IN) subscription.waiting = true;
+      else this.drop(message.sub, false);
       const text = typeof message.error?.message === 'string' ? message.error.message : undefined;
       subscription.onError?.(new ServiceError(code, text));
     }

@@ -17,15 +17,23 @@ function signedIn(answer: { user?: unknown } | undefined) {
   return { user };
 }
 
-/** Accounts on the embedded server; it answers with a session cookie that the browser keeps. */
-export function createLocalAuth(request: Request) {
+/**
+ * Accounts on the embedded server; it answers with a session cookie that the browser keeps.
+ * `sessionChanged` runs once the cookie has changed, so the live socket can take the new one.
+ */
+export function createLocalAuth(request: Request, sessionChanged: () => void = () => {}) {
+  const changing = async <T>(call: Promise<T>): Promise<T> => {
+    const answer = await call;
+    sessionChanged();
+    return answer;
+  };
   return {
     async signInWithEmailAndPassword(email, password) {
-      return signedIn(await request('POST', '/api/auth/sign-in', { email, password }));
+      return signedIn(await changing(request('POST', '/api/auth/sign-in', { email, password })));
     },
 
     async createUserWithEmailAndPassword(email, password) {
-      return signedIn(await request('POST', '/api/auth/sign-up', { email, password }));
+      return signedIn(await changing(request('POST', '/api/auth/sign-up', { email, password })));
     },
 
     async sendPasswordResetEmail(email) {
@@ -37,7 +45,7 @@ export function createLocalAuth(request: Request) {
     },
 
     async signOut() {
-      await request('POST', '/api/auth/sign-out');
+      await changing(request('POST', '/api/auth/sign-out'));
     },
   } satisfies AuthService;
 }

@@ -4,6 +4,7 @@ import { CallControl, type Failure, type Hold, type Operation } from './callCont
 import { createMemoryAuth, type MemoryAccount, type ResetMail } from './memoryAuth';
 import { createMemoryDatabase } from './memoryDatabase';
 import { createMemoryLinks, type CreatedShortLink } from './memoryLinks';
+import { MemorySession } from './memorySession';
 
 export type { Failure, Hold, Operation, MemoryAccount, ResetMail, CreatedShortLink };
 
@@ -36,8 +37,9 @@ export interface MemoryControl {
 /** In-memory services for unit tests of pages, with the embedded server's codes and ordering. */
 export function createMemoryServices(options: MemoryServicesOptions = {}) {
   const calls = new CallControl();
-  const memoryAuth = createMemoryAuth(calls);
-  const memoryDb = createMemoryDatabase(calls);
+  const session = new MemorySession();
+  const memoryAuth = createMemoryAuth(calls, session);
+  const memoryDb = createMemoryDatabase(calls, session);
   const memoryLinks = createMemoryLinks(calls, {
     origin: options.linkOrigin ?? 'http://localhost:8080',
     initialLink: options.initialLink,

@@ -9,11 +9,18 @@ describeAuthContract('memory', async () => {
 });
 
 describeDatabaseContract('memory', async () => {
-  const { db, control } = createMemoryServices();
+  const student = { uid: 'user-1', email: 'student@varo.test', password: 'sesame' };
+  const { auth, db, control } = createMemoryServices({
+    accounts: [{ ...student, signedIn: true }],
+  });
   return {
     db,
     seed: async (collection, id, data) => control.seed(collection, id, data),
-    ownRecord: { collection: 'userInfo', id: 'user-1' },
+    ownRecord: { collection: 'userInfo', id: student.uid },
+    signOut: () => auth.signOut(),
+    signIn: async () => {
+      await auth.signInWithEmailAndPassword(student.email, student.password);
+    },
   };
 });
 

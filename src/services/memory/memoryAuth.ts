@@ -1,12 +1,8 @@
 import type { AuthService, User } from '../auth';
 import { ErrorCodes, ServiceError } from '../errors';
+import { isEmailAddress, isStrongEnough, MAX_PASSWORD_LENGTH } from '../rules';
 import type { CallControl } from './callControl';
-
-const MIN_PASSWORD_LENGTH = 6;
-const MAX_PASSWORD_LENGTH = 1024;
-// The embedded server's rule: a dotted domain, no spaces or control characters.
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
-const CONTROL = /[\p{Cc}\p{Cf}]/u;
+import type { MemorySession } from './memorySession';
 
 export interface MemoryAccount {
   email: string;
@@ -31,8 +27,7 @@ function keyOf(email: string): string {
 }
 
 function checkEmail(email: string): void {
-  const trimmed = email.trim();
-  if (trimmed.length > 320 || CONTROL.test(trimmed) || !EMAIL.test(trimmed)) {
+  if (!isEmailAddress(email.trim())) {
     throw new ServiceError(ErrorCodes.INVALID_EMAIL, 'Not an e-mail address');
   }
 }
@@ -43,17 +38,16 @@ function checkPasswordSize(password: string): void {
   }
 }
 
-export function createMemoryAuth(calls: CallControl) {
+export function createMemoryAuth(calls: CallControl, session: MemorySession) {
   const accounts = new Map<string, Account>();
   const outbox: ResetMail[] = [];
-  let current: User | null = null;
   let nextUid = 1;
 
   function addAccount({ email, password, uid, signedIn }: MemoryAccount): User {
     const account: Account = { uid: uid ?? `user-${nextUid++}`, email: email.trim(), password };
     accounts.set(keyOf(email), account);
     const user = { uid: account.uid, email: account.email };
-    if (signedIn) current = user;
+    if (signedIn) session.user = user;
     return user;
   }
 
@@ -72,16 +66,16 @@ export function createMemoryAuth(calls: CallControl) {
       if (account.password !== password) {
         throw new ServiceError(ErrorCodes.WRONG_PASSWORD, 'Wrong password');
       }
-      current = { uid: account.uid, email: account.email };
-      return { user: current };
+      const user = { uid: account.uid, email: account.email };
+      session.user = user;
+      return { user };
     },
 
     async createUserWithEmailAndPassword(email: string, password: string) {
       await calls.enter('createUserWithEmailAndPassword');
       checkEmail(email);
       checkPasswordSize(password);
-      // Counted in characters, not UTF-16 units.
-      if ([...password].length < MIN_PASSWORD_LENGTH) {
+      if (!isStrongEnough(password)) {
         throw new ServiceError(ErrorCodes.WEAK_PASSWORD, 'Password too short');
       }
       if (accounts.has(keyOf(email))) {
@@ -98,12 +92,12 @@ export function createMemoryAuth(calls: CallControl) {
 
     async currentUser() {
       await calls.enter('currentUser');
-      return current;
+      return session.user;
     },
 
     async signOut() {
       await calls.enter('signOut');
-      current = null;
+      session.user = null;
     },
   } satisfies AuthService;
 

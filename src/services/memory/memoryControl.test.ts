@@ -4,6 +4,8 @@ import { until } from '../contract/watch';
 import { createMemoryServices } from './index';
 
 const post = { title: 'Open day', views: 1 };
+// Posts are for signed-in users, here as on the server.
+const member = { accounts: [{ email: 'meera@varo.test', password: 'sesame', signedIn: true }] };
 
 describe('memory control', () => {
   describe('failNext', () => {
@@ -11,7 +13,7 @@ describe('memory control', () => {
       ['a code', 'ERROR_NETWORK', { name: 'ServiceError', code: 'ERROR_NETWORK' }],
       ['an uncoded error', new TypeError('boom'), { name: 'TypeError', message: 'boom' }],
     ])('fails only the next call, with %s', async (_name, failure, expected) => {
-      const { db, control } = createMemoryServices();
+      const { db, control } = createMemoryServices(member);
       control.seed('news', 'p1', post);
       control.failNext('getDoc', failure);
 
@@ -107,7 +109,7 @@ describe('memory control', () => {
 
 describe('memory database', () => {
   it('hands out copies, so changing a result changes nothing stored', async () => {
-    const { db, control } = createMemoryServices();
+    const { db, control } = createMemoryServices(member);
     control.seed('news', 'p1', post);
 
     const doc = await db.getDoc('news', 'p1');

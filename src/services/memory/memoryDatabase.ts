@@ -10,16 +10,24 @@ import {
   type UpdateData,
 } from '../database';
 import { ErrorCodes, ServiceError } from '../errors';
+import {
+  compareStrings,
+  FIELD_PATTERN,
+  ID_PATTERN,
+  isPostCollection,
+  LONE_SURROGATE,
+  MAX_PAGE_LIMIT,
+} from '../rules';
 import type { CallControl } from './callControl';
-
-const DOC_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
-const MAX_LIMIT = 100;
+import type { MemorySession } from './memorySession';
 
 interface Watcher {
   collection: string;
   onNext: (docs: DocumentSnapshot[]) => void;
+  onError?: (error: Error) => void;
   active: boolean;
+  /** Refused for want of a session: starts again when someone signs in. */
+  waiting: boolean;
 }
 
 function invalid(message: string): ServiceError {
@@ -27,17 +35,17 @@ function invalid(message: string): ServiceError {
 }
 
 function checkId(id: string): void {
-  if (!DOC_ID.test(id)) throw invalid(`Malformed document id "${id}"`);
+  if (!ID_PATTERN.test(id)) throw invalid(`Malformed document id "${id}"`);
 }
 
 function checkField(field: string): void {
-  if (!FIELD_NAME.test(field)) throw invalid(`"${field}" is not a field name`);
+  if (!FIELD_PATTERN.test(field)) throw invalid(`"${field}" is not a field name`);
 }
 
 function isFieldValue(value: unknown): value is FieldValue {
   return (
     value === null ||
-    typeof value === 'string' ||
+    (typeof value === 'string' && !LONE_SURROGATE.test(value)) ||
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value)) ||
     value instanceof Timestamp
@@ -65,6 +73,7 @@ function compareValues(a: FieldValue, b: FieldValue): number {
   const byType = typeRank(a) - typeRank(b);
   if (byType !== 0 || a === null || b === null) return byType;
   if (a instanceof Timestamp && b instanceof Timestamp) return a.compare(b);
+  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
@@ -78,16 +87,32 @@ function compareInOrder(a: Keyed, b: Keyed): number {
   return compareValues(b.value, a.value) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 }
 
+// Own fields only: a field named "constructor" must not find the prototype's.
+function fieldOf(data: DocumentData, field: string): FieldValue | undefined {
+  return Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
 function cursorOf(cursor: DocumentSnapshot, orderBy: string): Keyed {
-  const value = cursor.data[orderBy];
+  const value = fieldOf(cursor.data, orderBy);
   if (value === undefined) throw invalid(`The cursor document has no field "${orderBy}"`);
   return { id: cursor.id, value };
 }
 
-/** Documents kept in maps; results are copies, so callers cannot change the store behind its back. */
-export function createMemoryDatabase(calls: CallControl) {
+const notSignedIn = () => new ServiceError(ErrorCodes.NOT_SIGNED_IN, 'Sign in first');
+
+/**
+ * Documents kept in maps; results are copies, so callers cannot change the store behind its back.
+ * Posts need a signed-in user, as on the server; other access rules are not mimicked.
+ */
+export function createMemoryDatabase(calls: CallControl, session: MemorySession) {
   const collections = new Map<string, Map<string, DocumentData>>();
   const watchers = new Set<Watcher>();
+
+  const mayRead = (collection: string) => !isPostCollection(collection) || session.user !== null;
+
+  function checkAccess(collection: string): void {
+    if (!mayRead(collection)) throw notSignedIn();
+  }
 
   function docsOf(collection: string): Map<string, DocumentData> {
     let docs = collections.get(collection);
@@ -110,21 +135,43 @@ export function createMemoryDatabase(calls: CallControl) {
 
   function deliver(watcher: Watcher, docs: DocumentSnapshot[]): void {
     queueMicrotask(() => {
-      if (watcher.active) watcher.onNext(docs);
+      if (watcher.active && !watcher.waiting) watcher.onNext(docs);
+    });
+  }
+
+  /** The full list, or the refusal when nobody may read it now. */
+  function start(watcher: Watcher): void {
+    if (mayRead(watcher.collection)) {
+      watcher.waiting = false;
+      deliver(watcher, list(watcher.collection));
+      return;
+    }
+    watcher.waiting = true;
+    queueMicrotask(() => {
+      if (watcher.active) watcher.onError?.(notSignedIn());
     });
   }
 
   function changed(collection: string): void {
     for (const watcher of watchers) {
-      if (watcher.collection === collection) deliver(watcher, list(collection));
+      if (watcher.collection === collection && !watcher.waiting) deliver(watcher, list(collection));
     }
   }
+
+  // A sign-out stops what the session could read; a sign-in starts what waited for one.
+  session.onChange(() => {
+    for (const watcher of watchers) {
+      if (watcher.waiting ? mayRead(watcher.collection) : !mayRead(watcher.collection)) {
+        start(watcher);
+      }
+    }
+  });
 
   function ordered(collection: string, orderBy: string): (Keyed & { doc: DocumentSnapshot })[] {
     checkField(orderBy);
     const keyed: (Keyed & { doc: DocumentSnapshot })[] = [];
     for (const [id, data] of docsOf(collection)) {
-      const value = data[orderBy];
+      const value = fieldOf(data, orderBy);
       if (value !== undefined) keyed.push({ id, value, doc: snapshot(collection, id, data) });
     }
     return keyed.sort(compareInOrder);
@@ -141,12 +188,16 @@ export function createMemoryDatabase(calls: CallControl) {
     async getDoc(collection: string, id: string) {
       await calls.enter('getDoc');
       checkId(id);
+      checkAccess(collection);
       const data = docsOf(collection).get(id);
       return data ? snapshot(collection, id, data) : null;
     },
 
     async setDoc(collection: string, id: string, data: DocumentData) {
       await calls.enter('setDoc');
+      checkId(id);
+      checkData(data, false);
+      checkAccess(collection);
       put(collection, id, data);
     },
 
@@ -155,12 +206,13 @@ export function createMemoryDatabase(calls: CallControl) {
       checkId(id);
       checkData(data, true);
       if (Object.keys(data).length === 0) throw invalid('The update names no field');
+      checkAccess(collection);
       const current = docsOf(collection).get(id);
       if (!current) throw new ServiceError(ErrorCodes.NOT_FOUND, `No document ${collection}/${id}`);
       const next: DocumentData = { ...current };
       for (const [field, value] of Object.entries(data)) {
         if (value instanceof Increment) {
-          const old = next[field];
+          const old = fieldOf(next, field);
           next[field] = (typeof old === 'number' ? old : 0) + value.by;
         } else {
           next[field] = value;
@@ -172,10 +224,12 @@ export function createMemoryDatabase(calls: CallControl) {
 
     async pageQuery({ collection, orderBy, limit, startAfter }: PageQuery) {
       await calls.enter('pageQuery');
-      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
-        throw invalid(`limit must be 1..${MAX_LIMIT}`);
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_LIMIT) {
+        throw invalid(`limit must be 1..${MAX_PAGE_LIMIT}`);
       }
+      checkField(orderBy);
       const after = startAfter && cursorOf(startAfter, orderBy);
+      checkAccess(collection);
       return ordered(collection, orderBy)
         .filter((entry) => !after || compareInOrder(entry, after) > 0)
         .slice(0, limit)
@@ -184,7 +238,9 @@ export function createMemoryDatabase(calls: CallControl) {
 
     async refreshQuery({ collection, orderBy, endBefore }: RefreshQuery) {
       await calls.enter('refreshQuery');
+      checkField(orderBy);
       const before = endBefore && cursorOf(endBefore, orderBy);
+      checkAccess(collection);
       return ordered(collection, orderBy)
         .filter((entry) => !before || compareInOrder(entry, before) < 0)
         .map((entry) => entry.doc);
@@ -195,12 +251,12 @@ export function createMemoryDatabase(calls: CallControl) {
       onNext: (docs: DocumentSnapshot[]) => void,
       onError?: (error: Error) => void,
     ) {
-      const watcher: Watcher = { collection, onNext, active: true };
+      const watcher: Watcher = { collection, onNext, onError, active: true, waiting: false };
       calls.enter('watchCollection').then(
         () => {
           if (!watcher.active) return;
           watchers.add(watcher);
-          deliver(watcher, list(collection));
+          start(watcher);
         },
         (error: Error) => {
           if (watcher.active) onError?.(error);

@@ -1,0 +1,98 @@
+/**
+ * The rules every backend shares: the embedded server enforces them, the memory adapter mimics
+ * them and a Firebase adapter checks them before calling out. Plain data and functions only, so
+ * the server can import this file without pulling anything of the app with it, and the other way.
+ */
+
+/** The failure codes clients compare; adapters add only their transport's own (ERROR_NETWORK). */
+export const Codes = {
+  USER_NOT_FOUND: 'ERROR_USER_NOT_FOUND',
+  WRONG_PASSWORD: 'ERROR_WRONG_PASSWORD',
+  EMAIL_ALREADY_IN_USE: 'ERROR_EMAIL_ALREADY_IN_USE',
+  WEAK_PASSWORD: 'ERROR_WEAK_PASSWORD',
+  INVALID_EMAIL: 'ERROR_INVALID_EMAIL',
+  TOO_MANY_REQUESTS: 'ERROR_TOO_MANY_REQUESTS',
+  NOT_SIGNED_IN: 'ERROR_NOT_SIGNED_IN',
+  PERMISSION_DENIED: 'ERROR_PERMISSION_DENIED',
+  NOT_FOUND: 'ERROR_NOT_FOUND',
+  INVALID_ARGUMENT: 'ERROR_INVALID_ARGUMENT',
+  INTERNAL: 'ERROR_INTERNAL',
+} as const;
+
+export type Code = (typeof Codes)[keyof typeof Codes];
+
+// Accounts
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 1024;
+export const MAX_EMAIL_LENGTH = 320;
+/** A dotted domain and no spaces; the address is trimmed first. */
+export const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+// Control characters have no place in an address and would reach mail headers.
+const CONTROL = /[\p{Cc}\p{Cf}]/u;
+
+export function isEmailAddress(trimmed: string): boolean {
+  return (
+    trimmed.length <= MAX_EMAIL_LENGTH && !CONTROL.test(trimmed) && EMAIL_PATTERN.test(trimmed)
+  );
+}
+
+/** Counted in characters, not UTF-16 units. */
+export function isStrongEnough(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+// Documents
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+// A leading letter keeps out __proto__ and friends as well as "$" operators.
+export const FIELD_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,127}$/;
+export const MAX_FIELDS = 100;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+export const MAX_PAGE_LIMIT = 100;
+// With the u flag this class matches only surrogates that are not part of a pair.
+export const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+export const POST_COLLECTIONS = ['news', 'blogs', 'events_home'] as const;
+export const PLACE_COLLECTIONS = [
+  'campuses',
+  'food',
+  'gates',
+  'hostels',
+  'sports',
+  'toilets',
+  'events',
+  'suggestedMarkers',
+] as const;
+export const USER_INFO = 'userInfo';
+
+const postCollections: ReadonlySet<string> = new Set(POST_COLLECTIONS);
+const placeCollections: ReadonlySet<string> = new Set(PLACE_COLLECTIONS);
+
+/** Posts are for signed-in users only, reading included. */
+export const isPostCollection = (name: string) => postCollections.has(name);
+/** Places are public and read-only. */
+export const isPlaceCollection = (name: string) => placeCollections.has(name);
+
+/** The student profile: strings only, each at most this many UTF-16 units. */
+export const USER_INFO_FIELDS: ReadonlyMap<string, number> = new Map([
+  ['fullName', 200],
+  ['email', 320],
+  ['roll', 64],
+  ['cgpa', 16],
+  ['batch', 64],
+  ['branch', 200],
+]);
+
+/**
+ * Strings order by their UTF-8 bytes, which is the order of their code points. UTF-16 units
+ * (JavaScript's `<`) disagree once a character beyond U+FFFF meets one from U+E000 to U+FFFF.
+ */
+export function compareStrings(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    if (a.charCodeAt(i) !== b.charCodeAt(i)) {
+      // At the first difference both are whole characters or both the second half of one.
+      return (a.codePointAt(i) ?? 0) - (b.codePointAt(i) ?? 0);
+    }
+  }
+  return a.length - b.length;
+}
