@@ -57,7 +57,7 @@ describe('start-up', () => {
     await s.page.getByRole('heading', { name: 'Login' }).waitFor();
   });
 
-  it.each([
+  it.each<{ path: string; stored: Record<string, string>; next: string }>([
     { path: '/MyApp', stored: {}, next: 'Login' },
     { path: '/OnBoarding', stored: { loggedOut: 'true' }, next: 'Login' },
     { path: '/Login', stored: { loggedOut: 'false' }, next: 'News feed' },
@@ -155,7 +155,7 @@ describe('main frame', () => {
 });
 
 describe('main frame colours', () => {
-  it.each([
+  it.each<{ stored: Record<string, string>; header: string }>([
     { stored: {}, header: 'rgb(249, 249, 249)' },
     { stored: { isDark: 'true' }, header: 'rgb(0, 0, 0)' },
   ])('colours the frame by the stored brightness $stored', async ({ stored, header }) => {

@@ -117,3 +117,36 @@ export function phoneSession() {
   });
   return session;
 }
+
+/**
+ * Makes a fresh account with its record and gives the page's context its session, as a student
+ * who signed in on an earlier visit; the next page opened goes straight to the main frame.
+ */
+export async function signedInStudent(
+  page: Page,
+  label = 'student',
+): Promise<{ email: string; uid: string }> {
+  const email = uniqueEmail(label);
+  const password = 'campus42';
+  const { uid } = await createAccount(email, password, {
+    fullName: 'Asha Rao',
+    email,
+    roll: '0042',
+    cgpa: '9.1',
+    batch: '2027',
+    branch: 'Civil',
+  });
+  const signIn = await fetch(`${baseUrl()}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
+  const [pair = ''] = (signIn.headers.get('set-cookie') ?? '').split(';');
+  const at = pair.indexOf('=');
+  await page.context().addCookies([
+    { name: pair.slice(0, at), value: pair.slice(at + 1), url: baseUrl() },
+  ]);
+  await seedPreferences(page, { loggedOut: 'false', Name: 'Asha Rao', Email: email });
+  return { email, uid };
+}

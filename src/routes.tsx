@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { RouteTable } from './navigation/Navigator';
 import { lazyComponent, lazyPage } from './navigation/lazyPage';
+import type { LoginPageProps } from './pages/Auth/LoginPage';
 
 const loadLogin = () => import('./pages/Auth/LoginPage');
 const loadMyApp = () => import('./MyApp');
@@ -25,6 +26,11 @@ export const outerRoutes: RouteTable = {
 /** The main frame as a page of its own, for pages that replace themselves with it. */
 export function myAppPage(): ReactNode {
   return lazyPage(MyApp);
+}
+
+/** The login page for pages that replace themselves with it. */
+export function loginPage(props: LoginPageProps = {}): ReactNode {
+  return lazyPage(LoginPage, props);
 }
 
 export function onboardingPage(): ReactNode {

@@ -2,12 +2,11 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '../../navigation/Navigator';
 import type { User } from '../../services/auth';
 import { useServices } from '../../services/ServicesContext';
-import { onboardingPage } from '../../routes';
+import { loginPage, onboardingPage } from '../../routes';
 import { useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
-import { FILL_ALL, failureMessage, isBlank } from './authMessages';
-import LoginPage, { NEXT_PAGE_WAIT_MS } from './LoginPage';
+import { FILL_ALL, NEXT_PAGE_WAIT_MS, failureMessage, isBlank } from './authMessages';
 import { usePageLifetime } from './usePageLifetime';
 
 export const NOT_SIGNED_IN = 'You are not signed in. Sign in to complete your profile.';
@@ -77,7 +76,7 @@ export default function AddProfile() {
       errorText={frame.errorText}
       prompt="Already a user, "
       link="Sign In"
-      onLink={() => navigator.replace(<LoginPage />)}
+      onLink={() => navigator.replace(loginPage())}
     />
   );
 }

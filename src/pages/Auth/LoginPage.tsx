@@ -10,13 +10,13 @@ import { TextController, useTextController } from '../../widgets/TextController'
 import PasswordResetPage, { RESET_SENT } from '../PasswordResetPage/PasswordResetPage';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
-import { FILL_ALL, failureMessage, isBlank, isOutage } from './authMessages';
+import { FILL_ALL, NEXT_PAGE_WAIT_MS, failureMessage, isBlank, isOutage } from './authMessages';
 import SignUpPage from './SignUpPage';
 import { fonts } from '../../theme/fonts';
 import { usePageLifetime } from './usePageLifetime';
 import { TextLink } from './widgets/TextLink';
 
-export const NEXT_PAGE_WAIT_MS = 4000;
+export { NEXT_PAGE_WAIT_MS };
 export const RECOVERY_TOAST_MS = 10_000;
 
 export interface LoginPageProps {

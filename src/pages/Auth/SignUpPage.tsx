@@ -7,8 +7,8 @@ import { useServices } from '../../services/ServicesContext';
 import { TextController, useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
-import { FILL_ALL, failureMessage, isBlank } from './authMessages';
-import LoginPage, { NEXT_PAGE_WAIT_MS } from './LoginPage';
+import { FILL_ALL, NEXT_PAGE_WAIT_MS, failureMessage, isBlank } from './authMessages';
+import { loginPage } from '../../routes';
 import AddProfile from './AddProfile';
 import { usePageLifetime } from './usePageLifetime';
 
@@ -56,7 +56,7 @@ export default function SignUpPage({ emailController }: SignUpPageProps) {
         if (!page.isShown()) return;
         const code = errorCode(error);
         if (code === ErrorCodes.EMAIL_ALREADY_IN_USE) {
-          navigator.replace(<LoginPage emailController={email} />);
+          navigator.replace(loginPage({ emailController: email }));
         } else if (code === ErrorCodes.WEAK_PASSWORD) {
           frame.fail('Password at least 6 chars!', { stopSpinner: true });
         } else {
@@ -117,7 +117,7 @@ export default function SignUpPage({ emailController }: SignUpPageProps) {
       errorText={frame.errorText}
       prompt="Already a user?, "
       link="Sign In"
-      onLink={() => navigator.replace(<LoginPage />)}
+      onLink={() => navigator.replace(loginPage())}
     />
   );
 }

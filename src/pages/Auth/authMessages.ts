@@ -1,3 +1,6 @@
+/** How long an account page shows its success before the next page replaces it. */
+export const NEXT_PAGE_WAIT_MS = 4000;
+
 import { ErrorCodes, errorCode, ServiceError } from '../../services/errors';
 
 export const FILL_ALL = 'Fill all the details';
