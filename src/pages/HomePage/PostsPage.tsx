@@ -137,8 +137,10 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
         sx={{
           // For keyboards and screen readers, who cannot pull: shown only when focused.
           position: 'absolute',
-          width: 1,
-          height: 1,
+          width: '1px',
+          height: '1px',
+          minWidth: 0,
+          p: 0,
           overflow: 'hidden',
           clipPath: 'inset(50%)',
           '&:focus-visible': {

@@ -1,0 +1,171 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseUrl,
+  createAccount,
+  newPhoneContext,
+  openPastSplash,
+  phoneSession,
+  signedInStudent,
+  uniqueEmail,
+} from './harness';
+
+const s = phoneSession();
+
+interface SeedDoc {
+  id: string;
+  data: Record<string, unknown> & { title: string; timestamp: { $timestamp: string } };
+}
+const seed = JSON.parse(
+  readFileSync(join(import.meta.dirname, '..', 'server', 'seed', 'demo-campus.json'), 'utf8'),
+) as { collections: Record<string, SeedDoc[]> };
+const newestFirst = (collection: string) =>
+  [...seed.collections[collection]!].sort(
+    (a, b) =>
+      b.data.timestamp.$timestamp.localeCompare(a.data.timestamp.$timestamp) ||
+      (b.id > a.id ? 1 : -1),
+  );
+
+const feed = (name: string) => s.page.getByRole('feed', { name });
+const cards = (list: Locator) => list.getByRole('article');
+
+async function openFeed() {
+  await signedInStudent(s.page, 'reader');
+  await openPastSplash(s.page);
+  await feed('News').getByRole('article').first().waitFor();
+}
+
+async function storedViews(page: Page, collection: string, id: string): Promise<number> {
+  return page.evaluate(
+    async ([c, i]) => {
+      const response = await fetch(`/api/db/${c}/${i}`, { credentials: 'include' });
+      const body = (await response.json()) as { doc: { data: { views: number } } };
+      return body.doc.data.views;
+    },
+    [collection, id] as const,
+  );
+}
+
+/** A finger swipe across the screen, as the phone's touch screen sends it. */
+async function swipe(cdp: CDPSession, from: [number, number], to: [number, number]) {
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1] }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('news feed', () => {
+  beforeEach(openFeed);
+
+  it('shows the newest News first and pages down to the end text', async () => {
+    const news = newestFirst('news');
+    const list = feed('News');
+    expect(await cards(list).first().getByRole('heading').textContent()).toBe(news[0]!.data.title);
+    // Pages of five: scroll to the end until all of them are there.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return cards(list).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(news.length);
+    await list.getByText('Thats all for now, folks!').waitFor();
+    const titles = await cards(list).getByRole('heading').allTextContents();
+    expect(titles).toEqual(news.map((p) => p.data.title));
+  });
+
+  it('switches feeds by tap and by swipe, keeping each list where it was', async () => {
+    const list = feed('News');
+    await list.evaluate((el) => el.scrollTo({ top: 600 }));
+    const before = await list.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(0);
+
+    await s.page.getByRole('tab', { name: 'Events' }).click();
+    const events = feed('Events');
+    await cards(events).first().waitFor();
+    expect(await cards(events).first().getByRole('heading').textContent()).toBe(
+      newestFirst('events_home')[0]!.data.title,
+    );
+    await s.page.getByRole('tab', { name: 'News', exact: true }).click();
+    await expect
+      .poll(() =>
+        s.page.getByRole('tab', { name: 'News', exact: true }).getAttribute('aria-selected'),
+      )
+      .toBe('true');
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+
+    // A swipe to the left brings the next feed.
+    const cdp = await s.context.newCDPSession(s.page);
+    await swipe(cdp, [330, 500], [40, 505]);
+    await expect
+      .poll(() => s.page.getByRole('tab', { name: 'Blogs' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await cards(feed('Blogs')).first().waitFor();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+  });
+
+  it('opens a post, counts one view, and goes back to the list', async () => {
+    const post = newestFirst('news')[0]!;
+    const stored = await storedViews(s.page, 'news', post.id);
+    const card = cards(feed('News')).first();
+    const shownOnCard = await card.getByText(/ Views$/).textContent();
+    await card.getByRole('button').click();
+    const heading = s.page.getByRole('heading', { level: 1, name: post.data.title });
+    await heading.waitFor();
+    await s.page
+      .getByText(`${shownOnCard!.replace(' Views', '')} views`, { exact: true })
+      .waitFor();
+    await expect.poll(() => storedViews(s.page, 'news', post.id)).toBe(stored + 1);
+    await s.page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => heading.count()).toBe(0);
+    expect(await card.isVisible()).toBe(true);
+  });
+
+  it('shares a post whose short link opens it for another student after signing in', async () => {
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    const post = newestFirst('news')[0]!;
+    await cards(feed('News')).first().getByRole('button').click();
+    await s.page.getByRole('heading', { level: 1, name: post.data.title }).waitFor();
+    await s.page.getByRole('button', { name: 'Share' }).click();
+    // Headless Chromium has no share sheet: the link goes to the clipboard.
+    await s.page.getByText('Link copied').waitFor();
+    const shortLink = await s.page.evaluate(() => navigator.clipboard.readText());
+    expect(shortLink).toMatch(new RegExp(`^${baseUrl()}/l/[A-Za-z0-9]{6}$`));
+
+    const preview = await (await fetch(shortLink)).text();
+    expect(preview).toContain(`<meta property="og:title" content="${post.data.title}">`);
+    expect(preview).toContain(
+      `<meta property="og:image" content="${baseUrl()}${post.data.imageUrl}">`,
+    );
+
+    const other = await newPhoneContext(s.browser);
+    try {
+      const page = await other.newPage();
+      const email = uniqueEmail('friend');
+      await createAccount(email, 'campus42', { fullName: 'Ravi', email });
+      await page.clock.install();
+      await page.goto(shortLink);
+      await page.getByText('2.1.1+44D').waitFor();
+      await page.clock.runFor(2100);
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+      await page.getByLabel('Password', { exact: true }).fill('campus42');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.locator('[data-animation="success"]').waitFor({ state: 'attached' });
+      await page.clock.runFor(4100);
+      await page.getByRole('heading', { level: 1, name: post.data.title }).waitFor();
+    } finally {
+      await other.close();
+    }
+  });
+});
