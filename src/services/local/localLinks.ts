@@ -15,6 +15,18 @@ export function launchLinkOf(pageUrl: string | undefined): LinkData | null {
   return link.pathname.split('/').includes('post') ? { link } : null;
 }
 
+interface LaunchQueue {
+  setConsumer(consumer: (params: { targetURL?: string }) => void): void;
+}
+
+/** The Launch Handler API, where the browser has it (installed apps in Chromium). */
+function launchQueueOf(scope: typeof globalThis): LaunchQueue | undefined {
+  const queue = (scope as { launchQueue?: unknown }).launchQueue;
+  return queue && typeof (queue as LaunchQueue).setConsumer === 'function'
+    ? (queue as LaunchQueue)
+    : undefined;
+}
+
 export function createLocalLinks(request: Request, launchUrl: string | undefined) {
   const initial = launchLinkOf(launchUrl);
 
@@ -31,9 +43,29 @@ export function createLocalLinks(request: Request, launchUrl: string | undefined
       return initial;
     },
 
-    /** Messages on the channel are absolute addresses as strings. */
+    /**
+     * Links come from the short-link page in another tab (as absolute addresses on the channel)
+     * and, for the installed app, from the system's launch queue.
+     */
     onLink(onData: (data: LinkData | null) => void, onError?: (error: Error) => void) {
-      if (typeof BroadcastChannel === 'undefined') return () => {};
+      let listening = true;
+      // The launch that opened this page is the initial link already; later launches are new.
+      let skipLaunch = launchUrl;
+      launchQueueOf(globalThis)?.setConsumer(({ targetURL }) => {
+        if (!listening || !targetURL) return;
+        if (targetURL === skipLaunch) {
+          skipLaunch = undefined;
+          return;
+        }
+        skipLaunch = undefined;
+        const link = launchLinkOf(targetURL);
+        if (link) onData(link);
+      });
+      if (typeof BroadcastChannel === 'undefined') {
+        return () => {
+          listening = false;
+        };
+      }
       const channel = new BroadcastChannel(LINK_CHANNEL);
       const unreadable = () =>
         new ServiceError(ErrorCodes.INVALID_ARGUMENT, 'A link message held no address');
@@ -43,7 +75,10 @@ export function createLocalLinks(request: Request, launchUrl: string | undefined
         else onError?.(unreadable());
       };
       channel.onmessageerror = () => onError?.(unreadable());
-      return () => channel.close();
+      return () => {
+        listening = false;
+        channel.close();
+      };
     },
   } satisfies LinkService;
 }

@@ -187,6 +187,24 @@ describe('local links', () => {
     expect(errors).toMatchObject([{ code: 'ERROR_INVALID_ARGUMENT' }]);
   });
 
+  it('hear later launches of the installed app, but not the launch that opened it', () => {
+    let consumer: ((params: { targetURL?: string }) => void) | undefined;
+    vi.stubGlobal('launchQueue', { setConsumer: (c: typeof consumer) => (consumer = c) });
+    const opened = 'http://campus.test/post/?id=p1&type=news';
+    const { links } = local(scriptedFetch().fetch, opened);
+    const heard: string[] = [];
+    const stop = links.onLink((data) => heard.push(data?.link.href ?? 'nothing'));
+
+    consumer?.({ targetURL: opened });
+    consumer?.({ targetURL: 'http://campus.test/' });
+    consumer?.({ targetURL: 'http://campus.test/post/?id=p2&type=blogs' });
+    stop();
+    consumer?.({ targetURL: 'http://campus.test/post/?id=p3&type=news' });
+    vi.unstubAllGlobals();
+
+    expect(heard).toEqual(['http://campus.test/post/?id=p2&type=blogs']);
+  });
+
   it('ask the server for a short link and hand back its address', async () => {
     const server = scriptedFetch(() => json({ shortLink: 'http://campus.test/l/abc123' }));
     const request = {
