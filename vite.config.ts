@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVER_PATHS, serverPathPattern } from './src/config/serverPaths.ts';
 
 // The app is served by the embedded server; in `npm run dev` Vite proxies the API to it.
 const apiTarget = process.env.TUVO_API ?? 'http://127.0.0.1:8080';
@@ -20,6 +21,8 @@ export default defineConfig({
         orientation: 'portrait',
         display: 'standalone',
         start_url: '/',
+        // A post link opened while the app runs goes to the open window, not a new one.
+        launch_handler: { client_mode: 'focus-existing' },
         scope: '/',
         background_color: '#F9F9F9',
         theme_color: '#2196F3',
@@ -32,12 +35,14 @@ export default defineConfig({
     }),
   ],
   server: {
-    proxy: {
-      '/api': { target: apiTarget, ws: true },
-      '/l/': apiTarget,
-      '/reset': apiTarget,
-      '/media': apiTarget,
-    },
+    // Keys starting with "^" are patterns to Vite, so the proxy takes exactly the server's paths.
+    proxy: Object.fromEntries(
+      SERVER_PATHS.map((prefix) => [
+        serverPathPattern(prefix).source,
+        // Live collections are a WebSocket under /api.
+        { target: apiTarget, ws: prefix === '/api' },
+      ]),
+    ),
   },
   build: {
     target: 'es2022',

@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { assertProductionBuild, build } from '../scripts/build.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -46,15 +47,25 @@ async function waitForHealth(url: string, server: ChildProcess, log: () => strin
 
 let server: ChildProcess | undefined;
 let dataDir: string | undefined;
+let ownDist: string | undefined;
+
+/**
+ * The production build under test, in a folder of this run's own: what ships, and nothing left in
+ * dist/ for `npm start`. E2E_SKIP_BUILD=1 serves the build in DIST_DIR instead.
+ */
+function builtApp(): string {
+  if (process.env.E2E_SKIP_BUILD) {
+    if (!process.env.DIST_DIR) throw new Error('E2E_SKIP_BUILD needs DIST_DIR: the build to test');
+    return process.env.DIST_DIR;
+  }
+  ownDist = mkdtempSync(join(tmpdir(), 'tuvo-e2e-dist-'));
+  build(ownDist, { logLevel: 'error' });
+  return ownDist;
+}
 
 export async function setup(project: TestProject) {
-  if (!process.env.E2E_SKIP_BUILD) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
+  const distDir = builtApp();
+  assertProductionBuild(distDir);
   dataDir = mkdtempSync(join(tmpdir(), 'tuvo-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -66,6 +77,7 @@ export async function setup(project: TestProject) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      DIST_DIR: distDir,
       PUBLIC_ORIGIN: url,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -83,4 +95,5 @@ export async function teardown() {
     await new Promise((r) => server!.once('exit', r));
   }
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  if (ownDist) rmSync(ownDist, { recursive: true, force: true });
 }

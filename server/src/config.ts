@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,8 +13,9 @@ export interface Config {
   publicOrigin: string;
   smtpUrl: string | undefined;
   mailFrom: string;
-  /** Folders and files that ship with the code rather than being settings. */
+  /** Absolute folder of the built app (index.html and its assets). */
   distDir: string;
+  /** Folders and files that ship with the code rather than being settings. */
   mediaDir: string;
   /** Loaded into a freshly created database; null for none. */
   seedFile: string | null;
@@ -88,6 +90,20 @@ function parseFrom(raw: string | undefined): string {
   return value;
 }
 
+// The default folder may not be built yet (the server then says how); a folder named on purpose
+// must hold a build, or the server would quietly serve nothing.
+function parseDist(raw: string | undefined): string {
+  if (raw === undefined) return path.resolve(serverRoot, '..', 'dist');
+  const dir = path.resolve(raw);
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new ConfigError(
+      'DIST_DIR',
+      `"${dir}" holds no built app (no index.html); build one there with DIST_DIR=${raw} npm run build`,
+    );
+  }
+  return dir;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(read(env, 'PORT'));
   const host = read(env, 'HOST') ?? '127.0.0.1';
@@ -101,7 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicOrigin: parseOrigin(origin ?? `http://localhost:${port}`),
     smtpUrl: parseSmtp(read(env, 'SMTP_URL')),
     mailFrom: parseFrom(read(env, 'MAIL_FROM')),
-    distDir: path.resolve(serverRoot, '..', 'dist'),
+    distDir: parseDist(read(env, 'DIST_DIR')),
     mediaDir: path.join(serverRoot, 'media'),
     seedFile: path.join(serverRoot, 'seed', 'demo-campus.json'),
   };

@@ -2,15 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isServerPath } from '../../../src/config/serverPaths.ts';
 import { htmlPage } from './html.ts';
-
-const NOT_APP = /^\/(api(\/|$)|l\/|media(\/|$)|reset(\/|$|\?))/;
 
 /** GET of a page address that belongs to the app (its own router shows it). */
 export function isAppPage(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
-    !NOT_APP.test(request.url) &&
+    !isServerPath(request.url) &&
     (request.headers.accept ?? '').includes('text/html')
   );
 }
@@ -35,6 +34,8 @@ export async function registerStatic(app: FastifyInstance, dirs: { dist: string;
       root: dirs.dist,
       prefix: '/',
       index: false,
+      // Hidden files such as the build stamp are not part of the app.
+      dotfiles: 'ignore',
       setHeaders(res, file) {
         // Hashed build files never change; everything else must be revalidated so updates show.
         const immutable = file.includes(`${path.sep}assets${path.sep}`);
