@@ -45,14 +45,17 @@ describe('account road', () => {
       .poll(() => s.page.getByRole('button', { name: 'Continue' }).getAttribute('aria-busy'))
       .toBe('true');
     // The wait starts once the write is done: keep skipping time until the next page shows.
-    const welcome = s.page.getByRole('heading', { name: 'Welcome to Tuvo' });
+    const welcome = s.page.getByRole('heading', { name: 'Come Discover Our Campus!' });
     await expect
-      .poll(async () => {
-        await s.page.clock.runFor(1000);
-        return welcome.count();
-      })
+      .poll(
+        async () => {
+          await s.page.clock.runFor(1000);
+          return welcome.count();
+        },
+        { timeout: 20_000 },
+      )
       .toBe(1);
-    await s.page.getByRole('button', { name: 'Get started' }).click();
+    await s.page.getByRole('button', { name: 'SKIP' }).click();
     await s.page.getByRole('tab', { name: 'News feed' }).waitFor();
 
     // A new visit skips the login.
@@ -60,6 +63,66 @@ describe('account road', () => {
     await again.goto('/');
     await again.clock.runFor(2100);
     await again.getByRole('tab', { name: 'News feed' }).waitFor();
+  });
+
+  it('finishes an account whose record write failed: reload, sign in, name again, main frame', async () => {
+    const email = uniqueEmail('halfway');
+    await openPastSplash(s.page);
+    await s.page.getByRole('button', { name: 'Sign Up' }).click();
+    await field('Full Name').fill('Ira Sen');
+    await field('Email').fill(email);
+    await password().fill('campus42');
+    await password('Confirm Password').fill('campus42');
+    // The connection drops between making the account and writing its record.
+    await s.page.route('**/api/db/userInfo/**', (route) => route.abort('internetdisconnected'));
+    await s.page.getByRole('button', { name: 'Sign Up' }).click();
+    await s.page
+      .getByRole('alert')
+      .getByText(/your profile was not saved/)
+      .waitFor();
+    await s.page.unroute('**/api/db/userInfo/**');
+
+    // The student gives up and comes back later.
+    await s.page.reload();
+    await s.page.getByText('2.1.1+44D').waitFor();
+    await s.page.clock.runFor(2100);
+    await signIn(email, 'campus42');
+    await s.page.getByText(`Your account ${email} has no profile yet`).waitFor();
+    expect(await password().count()).toBe(0);
+    await field('Full Name').fill('Ira Sen');
+    await s.page.getByRole('button', { name: 'Sign Up' }).click();
+    await waitForAnimation(s.page, 'success');
+    expect(await stored('Name')).toBe('Ira Sen');
+    expect(await stored('Email')).toBe(email);
+    await s.page.clock.runFor(4000);
+
+    await field('Roll').fill('0101');
+    await field('CGPA').fill('7.9');
+    await field('Batch').fill('2028');
+    await field('Branch').fill('Maths');
+    await s.page.getByRole('button', { name: 'Continue' }).click();
+    const welcome = s.page.getByRole('heading', { name: 'Come Discover Our Campus!' });
+    await expect
+      .poll(
+        async () => {
+          await s.page.clock.runFor(1000);
+          return welcome.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await s.page.getByRole('button', { name: 'SKIP' }).click();
+    await s.page.getByRole('tab', { name: 'News feed' }).waitFor();
+    expect(await stored('loggedOut')).toBe('false');
+
+    // The record is whole on the server: the profile page shows it.
+    await s.page.getByRole('tab', { name: 'Contacts' }).click();
+    await s.page.getByRole('button', { name: 'Open menu' }).click();
+    await s.page.getByRole('button', { name: 'Your Profile' }).click();
+    const profile = s.page.getByRole('main', { name: 'Your profile' });
+    await profile.getByRole('heading', { name: 'Ira Sen' }).waitFor();
+    for (const text of [email, '0101', '7.9', '2028', 'Maths'])
+      await profile.getByText(text, { exact: true }).waitFor();
   });
 
   it('signs in again after signing out through the stored flag', async () => {
@@ -152,8 +215,10 @@ describe('profile', () => {
     await s.page.getByRole('button', { name: 'Open menu' }).click();
     await s.page.getByRole('button', { name: 'Your Profile' }).click();
     await s.page.getByRole('heading', { name: 'Asha Rao' }).waitFor();
+    // The drawer under the page holds the e-mail address too.
+    const profile = s.page.getByRole('main', { name: 'Your profile' });
     for (const text of [email, '0042', '9.1', '2026', 'Physics']) {
-      expect(await s.page.getByText(text, { exact: true }).isVisible()).toBe(true);
+      expect(await profile.getByText(text, { exact: true }).isVisible()).toBe(true);
     }
 
     await s.page.getByRole('button', { name: 'Edit', exact: true }).click();

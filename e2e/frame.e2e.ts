@@ -33,7 +33,8 @@ describe('start-up', () => {
     expect(await s.page.getByRole('tab', { name: 'News feed' }).getAttribute('aria-selected')).toBe(
       'true',
     );
-    expect(await s.page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
+    // No frame top bar: the feed draws its own header.
+    expect(await s.page.getByRole('banner').count()).toBe(0);
     const logo = s.page.getByTestId('tab-logo');
     await s.page.clock.runFor(400);
     expect(await logo.evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(34, 0);

@@ -13,7 +13,7 @@ import { MyHomePage } from './MyHomePage';
 import { useServices } from './services/ServicesContext';
 import type { LinkData } from './services/links';
 import { formatPostDate, postFromDocument } from './pages/HomePage/models/post';
-import { postOfLink } from './pages/HomePage/postLinks';
+import { postOfLink } from './util/postLinks';
 
 const PostDetailsPage = lazyComponent(() => import('./pages/HomePage/PostDetailsPage'));
 

@@ -5,28 +5,22 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
-import PersonIcon from '@mui/icons-material/Person';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import { useNavigator } from './navigation/Navigator';
-import { guardedPage, lazyComponent, lazyPage } from './navigation/lazyPage';
+import { guardedPage } from './navigation/lazyPage';
 import { useNotifier } from './providers/NotifierProvider';
 import { Router } from './providers/router';
 import { useRoles } from './theme/ThemeHolder';
 import { BottomNav } from './widgets/BottomNav';
+import { AppDrawer } from './widgets/AppDrawer';
 import { SideDrawer } from './widgets/SideDrawer';
 import { fonts } from './theme/fonts';
 import { tabs } from './tabs';
 
-const ProfilePage = lazyComponent(() => import('./pages/Profile/ProfilePage'));
+const FEED_TAB = 2;
 
 /** The tabbed page: only the selected tab's page is alive. */
 export function MyHomePage() {
   const router = useNotifier(Router);
   const roles = useRoles();
-  const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const index = router.index;
   const tab = tabs[index]!;
@@ -75,21 +69,13 @@ export function MyHomePage() {
         </Box>
       </Box>
       <BottomNav />
-      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <Box sx={{ pt: 3 }}>
-          <Typography component="h2" variant="h6" sx={{ px: 3 }}>
-            Tuvo
-          </Typography>
-          <List>
-            {/* The drawer stays open underneath, as the user left it. */}
-            <ListItemButton onClick={() => navigator.push(lazyPage(ProfilePage))}>
-              <ListItemIcon>
-                <PersonIcon />
-              </ListItemIcon>
-              <ListItemText primary="Your Profile" />
-            </ListItemButton>
-          </List>
-        </Box>
+      {/* The feed draws its own drawer, so the edge swipe there is the feed's. */}
+      <SideDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onOpen={index === FEED_TAB ? undefined : () => setDrawerOpen(true)}
+      >
+        <AppDrawer copy="frame" open={drawerOpen} />
       </SideDrawer>
     </Box>
   );

@@ -1,12 +1,16 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
+import { EdgeSwipe } from './EdgeSwipe';
+import { useBackClose } from '../navigation/useBackClose';
 
 export interface SideDrawerProps {
   open: boolean;
   onClose: () => void;
   /** The drawer's accessible name. */
   label?: string;
+  /** Given: a swipe from the left edge opens the drawer. */
+  onOpen?: () => void;
   children: ReactNode;
 }
 
@@ -14,9 +18,10 @@ export interface SideDrawerProps {
  * The panel from the left edge of the frame. Not a modal: it stays open under pages pushed from
  * it, and a modal would keep those pages hidden from assistive technology.
  */
-export function SideDrawer({ open, onClose, label = 'Menu', children }: SideDrawerProps) {
+export function SideDrawer({ open, onClose, onOpen, label = 'Menu', children }: SideDrawerProps) {
   const panel = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLElement | null>(null);
+  useBackClose(open, onClose);
 
   useEffect(() => {
     if (!open) return;
@@ -36,6 +41,7 @@ export function SideDrawer({ open, onClose, label = 'Menu', children }: SideDraw
 
   return (
     <>
+      {!open && onOpen && <EdgeSwipe onOpen={onOpen} />}
       {open && (
         <Box
           aria-hidden

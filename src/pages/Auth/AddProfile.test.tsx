@@ -62,7 +62,9 @@ describe('AddProfile', () => {
       'after_success',
     );
     await act(() => vi.advanceTimersByTimeAsync(4000));
-    expect(await screen.findByRole('heading', { name: 'Welcome to Tuvo' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Come Discover Our Campus!' }),
+    ).toBeInTheDocument();
   });
 
   it('waits for the current user when tapped before it arrived', async () => {

@@ -4,7 +4,16 @@ import { renderPage, type RenderPageOptions } from '../../test/renderPage';
 import { Timestamp } from '../../services/timestamp';
 import type { DocumentData, DocumentDatabase } from '../../services/database';
 import HomePage from './HomePage';
+import { frameStores } from '../../MyApp';
+import { NotifierProvider } from '../../providers/NotifierProvider';
+import { formatPostDate } from './models/post';
 import { END_TEXT, LOAD_FAILED, NO_POSTS } from './PostsPage';
+
+// Each drawing of a card formats its date once, so the calls count the drawings.
+vi.mock('./models/post', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./models/post')>();
+  return { ...actual, formatPostDate: vi.fn(actual.formatPostDate) };
+});
 
 const signedIn = [{ email: 'asha@varo.edu', password: 'secret1', signedIn: true }];
 
@@ -28,15 +37,21 @@ function setup(
   seed: Record<string, Record<string, DocumentData>>,
   options: RenderPageOptions = {},
 ) {
-  const view = renderPage(<HomePage />, {
-    accounts: signedIn,
-    ...options,
-    prepare: (services) => {
-      for (const [collection, docs] of Object.entries(seed))
-        for (const [id, data] of Object.entries(docs)) services.control.seed(collection, id, data);
-      options.prepare?.(services);
+  const view = renderPage(
+    <NotifierProvider notifiers={frameStores}>
+      <HomePage />
+    </NotifierProvider>,
+    {
+      accounts: signedIn,
+      ...options,
+      prepare: (services) => {
+        for (const [collection, docs] of Object.entries(seed))
+          for (const [id, data] of Object.entries(docs))
+            services.control.seed(collection, id, data);
+        options.prepare?.(services);
+      },
     },
-  });
+  );
   const feed = (name: string) => screen.findByRole('feed', { name });
   return { ...view, feed };
 }
@@ -83,6 +98,18 @@ describe('HomePage', () => {
     const asked = pages.mock.calls.map(([q]) => q.collection);
     expect(asked.filter((c) => c === 'news')).toHaveLength(1);
     expect(asked).not.toContain('blogs');
+  });
+
+  it('draws each card once while the later pages arrive', async () => {
+    const docs = Object.fromEntries(
+      Array.from({ length: 12 }, (_, i) => [`n${i + 1}`, makePost(i + 1)]),
+    );
+    vi.mocked(formatPostDate).mockClear();
+    setup({ news: docs });
+    const news = await screen.findByRole('feed', { name: 'News' });
+    await waitFor(() => expect(within(news).getAllByRole('article')).toHaveLength(12));
+    // Redrawing the cards already shown made every page slower to appear than the one before.
+    expect(formatPostDate).toHaveBeenCalledTimes(12);
   });
 
   it('says so when a feed has no posts', async () => {

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { SideDrawer } from '../../widgets/SideDrawer';
-import { FeedDrawer } from './FeedDrawer';
+import { AppDrawer } from '../../widgets/AppDrawer';
 import { feeds } from './models/post';
 import { PostsPage } from './PostsPage';
 
@@ -197,8 +197,12 @@ export default function HomePage() {
           </Box>
         ))}
       </Box>
-      <SideDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <FeedDrawer open={drawerOpen} />
+      <SideDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onOpen={() => setDrawerOpen(true)}
+      >
+        <AppDrawer copy="feed" open={drawerOpen} />
       </SideDrawer>
     </Box>
   );

@@ -18,7 +18,7 @@ import { increment } from '../../services/database';
 import { useServices } from '../../services/ServicesContext';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
-import { postLinkRequest } from './postLinks';
+import { postLinkRequest } from '../../util/postLinks';
 import { SHARED_PICTURE } from './sharedPicture';
 import { usePull } from './usePull';
 import { PostPicture } from './widgets/PostPicture';

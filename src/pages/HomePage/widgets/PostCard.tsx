@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { memo, useId, useRef } from 'react';
 import '@fontsource/quicksand/latin-500.css';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,8 +20,17 @@ const clamp = (lines: number) => ({
   overflow: 'hidden',
 });
 
-/** One post in a feed list; a tap opens its details page. */
-export function PostCard({ post, priority = false }: { post: Post; priority?: boolean }) {
+/**
+ * One post in a feed list; a tap opens its details page. Memoised: a page added to the list (or
+ * its loading flag) would otherwise redraw every card already shown, at a cost growing with the list.
+ */
+export const PostCard = memo(function PostCard({
+  post,
+  priority = false,
+}: {
+  post: Post;
+  priority?: boolean;
+}) {
   const navigator = useNavigator();
   const { screenHeight: h } = useViewPort();
   const { brightness, roles } = useThemeHolder();
@@ -147,4 +156,4 @@ export function PostCard({ post, priority = false }: { post: Post; priority?: bo
       </ButtonBase>
     </Box>
   );
-}
+});

@@ -1,8 +1,21 @@
 import { useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
+import { keyframes } from '@mui/material/styles';
 import WarningIcon from '@mui/icons-material/Warning';
 import placeholder from '../../../assets/image-placeholder.png';
+
+// MUI moves its indeterminate bars by animating left and right: a layout in every frame while a
+// card loads, each counted as a layout shift. The same motion as transforms (the bar at full width,
+// scaled from its left edge) runs on the compositor.
+const bar1 = keyframes`
+  0% { transform: translateX(-35%) scaleX(0.35); }
+  60%, 100% { transform: translateX(100%) scaleX(0.9); }
+`;
+const bar2 = keyframes`
+  0% { transform: translateX(-200%) scaleX(2); }
+  60%, 100% { transform: translateX(107%) scaleX(0.01); }
+`;
 
 export interface PostPictureProps {
   src: string;
@@ -44,7 +57,19 @@ export function PostPicture({ src, priority = false, transitionName, imgStyle }:
               inset: 0,
               height: '100%',
               backgroundColor: 'transparent',
-              '& .MuiLinearProgress-bar': { backgroundColor: 'rgba(158, 158, 158, 0.5)' },
+              '& .MuiLinearProgress-bar': {
+                backgroundColor: 'rgba(158, 158, 158, 0.5)',
+                left: 0,
+                right: 0,
+                width: '100%',
+                transformOrigin: 'left',
+              },
+              '& .MuiLinearProgress-bar1': {
+                animation: `${bar1} 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
+              },
+              '& .MuiLinearProgress-bar2': {
+                animation: `${bar2} 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite`,
+              },
             }}
           />
         </Box>

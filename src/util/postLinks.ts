@@ -1,6 +1,6 @@
-import { linkOrigin, settings } from '../../config/settings';
-import type { ShortLinkRequest } from '../../services/links';
-import { isPostCollection } from '../../services/rules';
+import { linkOrigin, settings } from '../config/settings';
+import type { ShortLinkRequest } from '../services/links';
+import { isPostCollection } from '../services/rules';
 
 export interface PostLinkFields {
   id: string;

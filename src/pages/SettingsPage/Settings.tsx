@@ -1,0 +1,208 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import CameraIcon from '@mui/icons-material/Camera';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import HelpIcon from '@mui/icons-material/Help';
+import InfoIcon from '@mui/icons-material/Info';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import { useViewPort } from '../../config/ViewPort';
+import { lazyComponent, lazyPage } from '../../navigation/lazyPage';
+import { useNavigator } from '../../navigation/Navigator';
+import { usePlatform } from '../../platform/PlatformContext';
+import { PreferenceKeys } from '../../platform/preferences';
+import { useToast } from '../../platform/toast';
+import { useServices } from '../../services/ServicesContext';
+import { fonts } from '../../theme/fonts';
+import { HelpFeedbackDialog } from '../../widgets/HelpFeedbackDialog';
+import { readStoredName, type StoredName } from '../../widgets/storedName';
+import { SettingsTopBar } from './SettingsTopBar';
+
+const ProfilePage = lazyComponent(() => import('../Profile/ProfilePage'));
+const EditProfile = lazyComponent(() => import('../Profile/EditProfile'));
+const AboutUs = lazyComponent(() => import('../AboutUsPage/AboutUs'));
+const PrivacyPolicy = lazyComponent(() => import('./PrivacyPolicy'));
+const LoginPage = lazyComponent(() => import('../Auth/LoginPage'));
+
+export const SIGN_OUT_FAILED = "Couldn't sign out. Check your connection.";
+const PUSH_RED = '#F44336';
+
+const labelFont = { fontFamily: fonts.quicksand, fontSize: 20, whiteSpace: 'pre' } as const;
+
+function Row({
+  icon,
+  label,
+  onClick,
+  busy = false,
+  haspopup = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  busy?: boolean;
+  haspopup?: boolean;
+}) {
+  return (
+    <ListItemButton
+      onClick={onClick}
+      aria-busy={busy || undefined}
+      aria-haspopup={haspopup ? 'dialog' : undefined}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <Typography sx={{ ...labelFont, flex: 1 }}>{label}</Typography>
+      {busy && <CircularProgress size={20} aria-label="Signing out" />}
+    </ListItemButton>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 20 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export default function Settings() {
+  const navigator = useNavigator();
+  const { auth } = useServices();
+  const { openPreferences } = usePlatform();
+  const toast = useToast();
+  const { screenWidth } = useViewPort();
+  const [stored, setStored] = useState<StoredName>({ name: '', email: '' });
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const signOutRunning = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    readStoredName(openPreferences)
+      .then((read) => {
+        if (current) setStored(read);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [openPreferences]);
+
+  const signOut = async () => {
+    if (signOutRunning.current) return;
+    signOutRunning.current = true;
+    setSigningOut(true);
+    try {
+      await auth.signOut();
+    } catch {
+      signOutRunning.current = false;
+      setSigningOut(false);
+      toast.show(SIGN_OUT_FAILED);
+      return;
+    }
+    try {
+      const prefs = await openPreferences();
+      void prefs.setBool(PreferenceKeys.loggedOut, true).catch(() => {});
+    } catch {
+      // The server session is over either way; the login page follows.
+    }
+    navigator.pop();
+    navigator.replace(lazyPage(LoginPage));
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      <SettingsTopBar title="Settings" />
+      <Box
+        component="main"
+        aria-label="Settings"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pt: '15px', pb: 0 }}
+      >
+        <Heading>General</Heading>
+        <Box sx={{ height: 20 }} />
+        <Card>
+          <List disablePadding>
+            <Row
+              icon={<PersonIcon />}
+              label="Profile Settings"
+              onClick={() => navigator.push(lazyPage(ProfilePage))}
+            />
+            <Row
+              icon={<CameraIcon />}
+              label="Edit Profile  "
+              onClick={() => navigator.push(lazyPage(EditProfile))}
+            />
+            <ListItem>
+              <Typography id="push-notifications-label" sx={{ ...labelFont, flex: 1 }}>
+                {'Push Notifications '}
+              </Typography>
+              <Box sx={{ width: screenWidth * 0.3, display: 'flex', justifyContent: 'flex-end' }}>
+                {/* Always on until the app sends notifications of its own. */}
+                <Switch
+                  checked
+                  onChange={() => {}}
+                  slotProps={{ input: { 'aria-labelledby': 'push-notifications-label' } }}
+                  sx={{
+                    '& .MuiSwitch-switchBase.Mui-checked': { color: PUSH_RED },
+                    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                      backgroundColor: PUSH_RED,
+                    },
+                  }}
+                />
+              </Box>
+            </ListItem>
+          </List>
+        </Card>
+        <Box sx={{ height: 20 }} />
+        <Heading>Support</Heading>
+        <Box sx={{ height: 20 }} />
+        <Card>
+          <List disablePadding>
+            <Row
+              icon={<HelpIcon />}
+              label="Help & Feedback"
+              onClick={() => setDialogOpen(true)}
+              haspopup
+            />
+            <Row
+              icon={<LockIcon />}
+              label="Privacy Policy"
+              onClick={() => navigator.push(lazyPage(PrivacyPolicy))}
+            />
+            <Row
+              icon={<InfoIcon />}
+              label="About Us"
+              onClick={() => navigator.push(lazyPage(AboutUs))}
+            />
+            <Row
+              icon={<ExitToAppIcon />}
+              label="Sign Out"
+              onClick={() => void signOut()}
+              busy={signingOut}
+            />
+          </List>
+        </Card>
+      </Box>
+      <HelpFeedbackDialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        name={stored.name}
+        email={stored.email}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,247 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArchiveIcon from '@mui/icons-material/Archive';
+import HelpIcon from '@mui/icons-material/Help';
+import InfoIcon from '@mui/icons-material/Info';
+import PersonIcon from '@mui/icons-material/Person';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useViewPort } from '../config/ViewPort';
+import { lazyComponent, lazyPage } from '../navigation/lazyPage';
+import { useNavigator } from '../navigation/Navigator';
+import { usePlatform } from '../platform/PlatformContext';
+import { useToast } from '../platform/toast';
+import { invitationLinkRequest } from '../util/postLinks';
+import { useShare } from '../platform/useShare';
+import { useNotifier } from '../providers/NotifierProvider';
+import { Router } from '../providers/router';
+import { useServices } from '../services/ServicesContext';
+import { fonts } from '../theme/fonts';
+import { useThemeHolder } from '../theme/ThemeHolder';
+import { DayNightSwitch } from './DayNightSwitch';
+import { HelpFeedbackDialog } from './HelpFeedbackDialog';
+import { InitialNameAvatar } from './InitialNameAvatar';
+import { readStoredName, type StoredName } from './storedName';
+
+const ProfilePage = lazyComponent(() => import('../pages/Profile/ProfilePage'));
+const Settings = lazyComponent(() => import('../pages/SettingsPage/Settings'));
+const AboutUs = lazyComponent(() => import('../pages/AboutUsPage/AboutUs'));
+
+export const SHARE_FAILED = "Couldn't share the link";
+
+export interface AppDrawerProps {
+  /** The frame's drawer re-reads the name whenever the frame changes; the feed's once. */
+  copy: 'frame' | 'feed';
+  open: boolean;
+}
+
+/** The side drawer's contents, the same for the frame and the feed. */
+export function AppDrawer({ copy, open }: AppDrawerProps) {
+  const navigator = useNavigator();
+  const { openPreferences, log } = usePlatform();
+  const { links } = useServices();
+  const share = useShare();
+  const toast = useToast();
+  const { brightness, setBrightness } = useThemeHolder();
+  const inEffect = useTheme().palette.mode;
+  const router = useNotifier(Router);
+  const { screenWidth, screenHeight } = useViewPort();
+  const labelId = useId();
+
+  const [stored, setStored] = useState<StoredName>({ name: '', email: '' });
+  const [switchState, setSwitchState] = useState(inEffect === 'dark');
+  // Each opening shows the brightness in effect, even when the other drawer changed it.
+  const [wasOpen, setWasOpen] = useState(open);
+  const [openings, setOpenings] = useState(0);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) {
+      setSwitchState(inEffect === 'dark');
+      setOpenings((n) => n + 1);
+    }
+  }
+
+  const frameChange =
+    copy === 'frame' ? `${router.index}|${brightness}|${screenWidth}x${screenHeight}` : '';
+  useEffect(() => {
+    let current = true;
+    // fetchName: a later read wins over an earlier one still on its way.
+    readStoredName(openPreferences)
+      .then((read) => {
+        if (current) setStored(read);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [openPreferences, frameChange, openings]);
+
+  const modeInEffect = useRef(inEffect);
+  useEffect(() => {
+    modeInEffect.current = inEffect;
+  }, [inEffect]);
+  // Flips what is in effect, whatever the switch reported.
+  const _changeBrightness = () => setBrightness(modeInEffect.current === 'dark' ? 'light' : 'dark');
+
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [inviting, setInviting] = useState(false);
+  const inviteRunning = useRef(false);
+  const inviteFriends = async () => {
+    if (inviteRunning.current) return;
+    inviteRunning.current = true;
+    setInviting(true);
+    try {
+      const shortLink = await links.buildShortLink(invitationLinkRequest());
+      if (copy === 'feed') log.debug(shortLink);
+      const outcome = await share({ text: shortLink });
+      if (outcome === 'failed') toast.show(SHARE_FAILED);
+    } catch {
+      // No link, no share sheet; the entry is ready for another try.
+    } finally {
+      inviteRunning.current = false;
+      setInviting(false);
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          component="header"
+          sx={{
+            height: screenHeight * 0.3,
+            boxSizing: 'border-box',
+            p: '15px',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'flex-start',
+          }}
+        >
+          <InitialNameAvatar
+            name={stored.name}
+            innerColor="#00BFA5"
+            ringColor="rgba(158, 158, 158, 0.4)"
+          />
+          <Box sx={{ height: 8, flexShrink: 0 }} />
+          <Typography
+            data-testid="drawer-name"
+            sx={{
+              fontFamily: fonts.quicksand,
+              fontSize: 19,
+              fontWeight: 600,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {stored.name}
+          </Typography>
+          <Typography
+            data-testid="drawer-email"
+            sx={{ fontFamily: fonts.quicksand, fontSize: 17, overflowWrap: 'anywhere' }}
+          >
+            {stored.email}
+          </Typography>
+        </Box>
+        <List disablePadding>
+          <Entry
+            icon={<PersonIcon />}
+            label="Your Profile"
+            font={{ fontFamily: fonts.encodeSans, fontSize: 17 }}
+            onClick={() => navigator.push(lazyPage(ProfilePage))}
+          />
+          <Entry
+            icon={<SettingsIcon />}
+            label="Settings"
+            font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
+            onClick={() => navigator.push(lazyPage(Settings))}
+          />
+          <ListItem sx={{ py: 0 }}>
+            <Typography
+              id={labelId}
+              sx={{ fontFamily: fonts.quicksand, fontSize: 20, whiteSpace: 'pre', flex: 1 }}
+            >
+              {'Dark Mode '}
+            </Typography>
+            <DayNightSwitch
+              value={switchState}
+              scale={0.6}
+              labelledBy={labelId}
+              onChanged={(value) => {
+                setSwitchState(value);
+                _changeBrightness();
+              }}
+            />
+          </ListItem>
+        </List>
+      </Box>
+      <Box>
+        <Divider />
+        <List disablePadding>
+          <Entry
+            icon={<HelpIcon />}
+            label="Help and Feedback"
+            onClick={() => setDialogOpen(true)}
+            haspopup
+          />
+          <Entry
+            icon={<ArchiveIcon />}
+            label="Invite Friends"
+            font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
+            onClick={() => void inviteFriends()}
+            busy={inviting}
+          />
+          <Entry
+            icon={<InfoIcon />}
+            label="About Us"
+            font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
+            onClick={() => navigator.push(lazyPage(AboutUs))}
+          />
+        </List>
+        <Box sx={{ height: 55 }} />
+      </Box>
+      <Box sx={{ height: 3, flexShrink: 0 }} />
+      <HelpFeedbackDialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        name={stored.name}
+        email={stored.email}
+      />
+    </Box>
+  );
+}
+
+function Entry({
+  icon,
+  label,
+  font,
+  onClick,
+  busy = false,
+  haspopup = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  font?: { fontFamily: string; fontSize: number };
+  onClick: () => void;
+  busy?: boolean;
+  haspopup?: boolean;
+}) {
+  return (
+    <ListItemButton
+      onClick={onClick}
+      aria-busy={busy || undefined}
+      aria-haspopup={haspopup ? 'dialog' : undefined}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={label} slotProps={{ primary: { sx: font } }} />
+      {busy && <CircularProgress size={18} aria-label="Making the link" />}
+    </ListItemButton>
+  );
+}
