@@ -1,5 +1,263 @@
-import { PlaceholderPage } from '../../widgets/PlaceholderPage';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { useFullScreenHeight } from '../../config/ViewPort';
+import { useNavigator } from '../../navigation/Navigator';
+import { useNotifier } from '../../providers/NotifierProvider';
+import { GetMarkers, MarkerSet, type MapMarker } from '../../providers/getMarkers';
+import { usePlatform } from '../../platform/PlatformContext';
+import type { CameraPosition, LatLng, MapController, MapViewOptions } from './engine/mapEngine';
+import {
+  cameraOnCampus,
+  cameraOnDevice,
+  cameraOnPlace,
+  cameraOnSearchResult,
+} from './models/cameraPositions';
+import { FilterCategories, type FilterCategory } from './models/FilterCategory';
+import { mapStyle } from './models/mapStyle';
+import { useAnimationController } from './widgets/animationController';
+import { FilterMenu } from './widgets/FilterMenu';
+import { MapView } from './widgets/MapView';
+import { MyLocationButton } from './widgets/MyLocationButton';
+import { SearchLauncher } from './widgets/SearchLauncher';
+import { SearchBar } from './SearchBar';
 
-export default function MapsPage() {
-  return <PlaceholderPage title="Maps" />;
+export interface MapsPageProps {
+  /** The id of the place to start on; the Maps tab gives none. */
+  eventMarker?: string;
+}
+
+const mapOptions: MapViewOptions = {
+  compassEnabled: true,
+  zoomControlsEnabled: false,
+  myLocationEnabled: true,
+  myLocationButtonEnabled: false,
+  mapToolbarEnabled: true,
+  rotateGesturesEnabled: true,
+  scrollGesturesEnabled: true,
+  tiltGesturesEnabled: true,
+  zoomGesturesEnabled: true,
+  buildingsEnabled: true,
+  indoorViewEnabled: true,
+  trafficEnabled: false,
+  liteModeEnabled: false,
+  topInset: 64,
+};
+
+/** How long places may take before the page says it is still waiting for them. */
+const SLOW_LOADING_MS = 8000;
+
+export function _defaultLocation(): CameraPosition {
+  return cameraOnCampus();
+}
+
+/** The first marker of "all" with the id (two can share one when categories disagree). */
+function findPlace(store: GetMarkers, id: string): MapMarker | undefined {
+  for (const marker of store.all) if (marker.id === id) return marker;
+  return undefined;
+}
+
+/** The start on the place, or null while the store does not hold it. */
+export function _goToEventLocation(store: GetMarkers, eventMarker: string): CameraPosition | null {
+  const marker = findPlace(store, eventMarker);
+  return marker ? cameraOnPlace(marker) : null;
+}
+
+const sameTarget = (a: LatLng, b: LatLng) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+/** Resolves once with the map's controller; asks made before the map exists wait for it. */
+function mapReadiness() {
+  let resolve!: (controller: MapController) => void;
+  const ready = new Promise<MapController>((r) => (resolve = r));
+  return { ready, resolve };
+}
+
+/**
+ * The campus map: the Maps tab, or (with `eventMarker`) a page of its own that starts on one
+ * place. While the filter menu is closed the map follows every place the store holds.
+ */
+export default function MapsPage({ eventMarker }: MapsPageProps) {
+  const store = useNotifier(GetMarkers);
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const screenHeight = useFullScreenHeight();
+  const filterController = useAnimationController(100);
+  const categories = FilterCategories.categories;
+  const categoriesAll = FilterCategories.categoriesAll;
+
+  const [readiness] = useState(mapReadiness);
+  const mapController = useRef<MapController | null>(null);
+  const alive = useRef(true);
+  const [mapCreated, setMapCreated] = useState(false);
+  const [devicePosition, setDevicePosition] = useState<LatLng | null>(null);
+  const [slowLoading, setSlowLoading] = useState(false);
+  // The first build takes the store's "all" set; after that only the filters change it.
+  const [markers, setMarkers] = useState<MarkerSet>(() => store.all);
+
+  useEffect(() => {
+    alive.current = true;
+    // Both start their subscriptions once per store; later calls change nothing.
+    store.setMarkers();
+    store.setSuggestedMarkers();
+    return () => {
+      alive.current = false;
+    };
+  }, [store]);
+
+  const loaded = store.isLoaded;
+  useEffect(() => {
+    if (loaded) return;
+    const timer = setTimeout(() => setSlowLoading(true), SLOW_LOADING_MS);
+    return () => clearTimeout(timer);
+  }, [loaded]);
+
+  const all = store.all;
+  const shown = filterController.isDismissed ? all : markers;
+  const shownList = useMemo(() => [...shown], [shown]);
+
+  const place = eventMarker === undefined ? undefined : findPlace(store, eventMarker);
+  const placeNotFound = eventMarker !== undefined && loaded && !place;
+  const startCamera =
+    eventMarker === undefined
+      ? _defaultLocation()
+      : (_goToEventLocation(store, eventMarker) ?? _defaultLocation());
+  const placeShown = useRef(false);
+
+  async function whenMapReady(): Promise<MapController | null> {
+    const controller = await readiness.ready;
+    return alive.current ? controller : null;
+  }
+
+  function keepController(controller: MapController) {
+    mapController.current = controller;
+    controller.setMapStyle(null);
+    controller.setMapStyle(mapStyle);
+    readiness.resolve(controller);
+    setMapCreated(true);
+  }
+
+  function _onMapCreated(controller: MapController) {
+    keepController(controller);
+    void _currentLocation();
+  }
+
+  function _onMapCreatedWithEventMarker(controller: MapController, createdAt: CameraPosition) {
+    if (place && sameTarget(createdAt.target, place)) placeShown.current = true;
+    keepController(controller);
+  }
+
+  // The place arrived after the map was made at the campus centre: start on it now.
+  useEffect(() => {
+    if (!place || !mapCreated || placeShown.current) return;
+    placeShown.current = true;
+    void mapController.current?.animateCamera(cameraOnPlace(place));
+  }, [place, mapCreated]);
+
+  async function _currentLocation() {
+    let position: LatLng;
+    try {
+      position = await platform.location.getCurrentLocation();
+    } catch {
+      // Refused, switched off or unknown: the camera stays where it is.
+      return;
+    }
+    if (!alive.current) return;
+    setDevicePosition(position);
+    const controller = await whenMapReady();
+    void controller?.animateCamera(cameraOnDevice(position));
+  }
+
+  async function _getSearchResult() {
+    const marker = await navigator.push<MapMarker>(<SearchBar />);
+    if (!marker) return;
+    const controller = await whenMapReady();
+    void controller?.animateCamera(cameraOnSearchResult(marker));
+  }
+
+  function _clearSearchFilter() {
+    for (const category of categories) category.isToggled = false;
+    categoriesAll.isToggled = false;
+    setMarkers(new MarkerSet());
+  }
+
+  function _addSearchFilter(category: FilterCategory, markerStore: GetMarkers) {
+    category.toggle();
+    const on = category.isToggled;
+    const entry = markerStore.markerMap.get(category.name) ?? new MarkerSet();
+    setMarkers((current) => (on ? current.union(entry) : current.difference(entry)));
+  }
+
+  function onFilterPress() {
+    if (filterController.isDismissed) {
+      filterController.forward();
+      _clearSearchFilter();
+    } else {
+      _addSearchFilter(categoriesAll, store);
+      filterController.reverse();
+    }
+  }
+
+  return (
+    <Box
+      component="section"
+      aria-label="Maps"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        bgcolor: '#F5F5F5',
+      }}
+    >
+      <MapView
+        initialCamera={startCamera}
+        options={mapOptions}
+        markers={shownList}
+        myLocation={devicePosition}
+        onMapCreated={eventMarker === undefined ? _onMapCreated : _onMapCreatedWithEventMarker}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 'env(safe-area-inset-top, 0px)',
+          left: 0,
+          right: 0,
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
+      >
+        <SearchLauncher onOpen={() => void _getSearchResult()} />
+        {!loaded &&
+          (slowLoading ? (
+            <Alert severity="info" role="status">
+              Waiting for the connection to load the places
+            </Alert>
+          ) : (
+            <LinearProgress aria-label="Loading places" sx={{ borderRadius: 1 }} />
+          ))}
+        {placeNotFound && (
+          <Alert severity="warning" role="alert">
+            Place not found
+          </Alert>
+        )}
+      </Box>
+      <Box sx={{ position: 'absolute', left: 16, bottom: 0.09 * screenHeight }}>
+        <MyLocationButton onPress={() => void _currentLocation()} />
+      </Box>
+      <Box sx={{ position: 'absolute', right: 16, bottom: 0.07 * screenHeight }}>
+        <FilterMenu
+          categories={categories}
+          controller={filterController}
+          screenHeight={screenHeight}
+          onCategory={(category) => _addSearchFilter(category, store)}
+          onFilter={onFilterPress}
+        />
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,329 @@
+import {
+  Map as MapLibreMap,
+  NavigationControl,
+  Popup,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type MapGeoJSONFeature,
+} from 'maplibre-gl';
+import type { FeatureCollection, Point } from 'geojson';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './maplibreEngine.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import campusUrl from '../../basemap/campus.geojson?url';
+import type { MapMarker } from '../../../../providers/getMarkers';
+import type {
+  CameraPosition,
+  LatLng,
+  MapController,
+  MapEngine,
+  MapInit,
+  MapInstance,
+} from '../mapEngine';
+import { basemapLayers, basemapStyle, parseStyle } from './basemapStyle';
+import { drawDeviceDot, drawDot, drawPin, PIN_HEIGHT } from './pinImages';
+
+// The worker cannot be found from inside a bundle; it ships as an asset of its own.
+setWorkerUrl(workerUrl);
+
+const glyphFiles = import.meta.glob<string>('../../basemap/glyphs/*/*.pbf', {
+  query: '?url',
+  import: 'default',
+  eager: true,
+});
+const GLYPH_PATH = /\/map-glyphs\/([^/]+)\/(\d+-\d+)\.pbf$/;
+
+/** Font stack "Roboto Regular" lives in the folder "roboto-regular"; a range we lack is empty. */
+function glyphUrl(url: string): string {
+  const match = GLYPH_PATH.exec(url);
+  if (!match) return url;
+  const folder = decodeURIComponent(match[1]!)
+    .split(',')[0]!
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, '-');
+  return (
+    glyphFiles[`../../basemap/glyphs/${folder}/${match[2]}.pbf`] ??
+    glyphFiles['../../basemap/glyphs/empty/0-255.pbf']!
+  );
+}
+
+const MAX_LISTED_PINS = 100;
+const CAMERA_MS = 900;
+
+const toLngLat = ({ latitude, longitude }: LatLng): [number, number] => [longitude, latitude];
+
+function pinFeatures(markers: readonly MapMarker[]): FeatureCollection<Point> {
+  return {
+    type: 'FeatureCollection',
+    features: markers.map((marker) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: toLngLat(marker) },
+      properties: { key: marker.key },
+    })),
+  };
+}
+
+function deviceFeatures(position: LatLng | null): FeatureCollection<Point> {
+  return {
+    type: 'FeatureCollection',
+    features: position
+      ? [
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: toLngLat(position) },
+            properties: {},
+          },
+        ]
+      : [],
+  };
+}
+
+/** Info window content as text nodes: titles come from the database. */
+function infoWindow(marker: MapMarker): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'tuvo-info-window';
+  const title = document.createElement('strong');
+  title.textContent = marker.title;
+  const snippet = document.createElement('div');
+  snippet.textContent = marker.snippet;
+  box.append(title, snippet);
+  return box;
+}
+
+/**
+ * MapLibre GL over the campus drawing that ships with the app: every resource (drawing, glyphs,
+ * images) comes from the app's own server. Pins are one symbol layer, so thousands stay smooth;
+ * the pins in view are also listed as buttons for keyboards and screen readers.
+ */
+export const maplibreEngine: MapEngine = {
+  create(container: HTMLElement, init: MapInit): MapInstance {
+    const { options, initialCamera } = init;
+    let markers = init.markers;
+    let byKey = new Map(markers.map((m) => [m.key, m]));
+    let device: LatLng | null = null;
+    let styleReady = false;
+    let destroyed = false;
+
+    const canvasHost = document.createElement('div');
+    canvasHost.className = 'tuvo-map';
+    canvasHost.style.setProperty('--tuvo-top-inset', `${options.topInset}px`);
+    const pinList = document.createElement('div');
+    pinList.className = 'tuvo-map-pins';
+    const pinSummary = document.createElement('p');
+    const pinButtons = document.createElement('ul');
+    pinButtons.setAttribute('aria-label', 'Places in view');
+    pinList.append(pinSummary, pinButtons);
+    container.append(canvasHost, pinList);
+
+    const map = new MapLibreMap({
+      container: canvasHost,
+      style: basemapStyle([], {
+        campus: new URL(campusUrl, window.location.href).href,
+        glyphs: `${window.location.origin}/map-glyphs/{fontstack}/{range}.pbf`,
+      }),
+      center: toLngLat(initialCamera.target),
+      zoom: initialCamera.zoom,
+      pitch: initialCamera.tilt,
+      bearing: initialCamera.bearing,
+      maxZoom: 22,
+      maxPitch: 60,
+      // The drawing is our own; the corner stays free for the filter button.
+      attributionControl: false,
+      dragRotate: options.rotateGesturesEnabled,
+      touchZoomRotate: options.zoomGesturesEnabled,
+      touchPitch: options.tiltGesturesEnabled,
+      pitchWithRotate: options.tiltGesturesEnabled,
+      dragPan: options.scrollGesturesEnabled,
+      scrollZoom: options.zoomGesturesEnabled,
+      doubleClickZoom: options.zoomGesturesEnabled,
+      transformRequest: (url, type) => (type === 'Glyphs' ? { url: glyphUrl(url) } : { url }),
+    });
+    // The controls and the camera's centre keep clear of the search field.
+    map.setPadding({ top: options.topInset, bottom: 0, left: 0, right: 0 });
+    if (options.compassEnabled || options.zoomControlsEnabled) {
+      map.addControl(
+        new NavigationControl({
+          showCompass: options.compassEnabled,
+          showZoom: options.zoomControlsEnabled,
+          visualizePitch: true,
+        }),
+        'top-right',
+      );
+    }
+
+    const popup = new Popup({
+      offset: [0, -PIN_HEIGHT],
+      closeButton: true,
+      closeOnClick: true,
+      maxWidth: '260px',
+    });
+    let infoFor: string | null = null;
+    popup.on('close', () => (infoFor = null));
+    const showInfo = (marker: MapMarker) => {
+      popup.setLngLat(toLngLat(marker)).setDOMContent(infoWindow(marker)).addTo(map);
+      infoFor = marker.key;
+    };
+
+    function reportCamera() {
+      const centre = map.getCenter();
+      container.dataset.center = `${centre.lat.toFixed(6)},${centre.lng.toFixed(6)}`;
+      container.dataset.zoom = map.getZoom().toFixed(2);
+      container.dataset.tilt = map.getPitch().toFixed(1);
+      container.dataset.bearing = map.getBearing().toFixed(1);
+    }
+
+    /** The pins MapLibre actually drew in view, nearest the centre first. */
+    function listPins() {
+      if (!styleReady) return;
+      const centre = map.project(map.getCenter());
+      const seen = new Map<string, { marker: MapMarker; distance: number }>();
+      for (const feature of map.queryRenderedFeatures({
+        layers: ['pins'],
+      }) as MapGeoJSONFeature[]) {
+        const marker = byKey.get(String(feature.properties.key));
+        if (!marker || seen.has(marker.key)) continue;
+        const point = map.project(toLngLat(marker));
+        seen.set(marker.key, {
+          marker,
+          distance: Math.hypot(point.x - centre.x, point.y - centre.y),
+        });
+      }
+      const inView = [...seen.values()].sort((a, b) => a.distance - b.distance);
+      const listed = inView.slice(0, MAX_LISTED_PINS);
+      pinSummary.textContent =
+        `${inView.length} of ${markers.length} places in view` +
+        (listed.length < inView.length ? `, the ${listed.length} nearest listed` : '');
+      pinButtons.replaceChildren(
+        ...listed.map(({ marker }) => {
+          const item = document.createElement('li');
+          const button = document.createElement('button');
+          button.type = 'button';
+          button.textContent = marker.title;
+          button.dataset.position = `${marker.latitude},${marker.longitude}`;
+          button.addEventListener('click', () => showInfo(marker));
+          item.append(button);
+          return item;
+        }),
+      );
+      container.dataset.pinsInView = String(inView.length);
+      if (inView.length > 0 && !pinsMarked) {
+        pinsMarked = true;
+        performance.mark('tuvo:map-pins');
+      }
+    }
+
+    map.on('style.load', () => {
+      if (destroyed) return;
+      performance.mark('tuvo:map-style');
+      const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+      map.addImage('pin', drawPin(ratio), { pixelRatio: ratio });
+      map.addImage('poi-dot', drawDot(ratio), { pixelRatio: ratio });
+      map.addImage('device', drawDeviceDot(ratio), { pixelRatio: ratio });
+      map.addSource('device', { type: 'geojson', data: deviceFeatures(device) });
+      map.addSource('places', { type: 'geojson', data: pinFeatures(markers) });
+      // The device's dot lies flat on the ground, under the pins.
+      map.addLayer({
+        id: 'device',
+        type: 'symbol',
+        source: 'device',
+        layout: {
+          'icon-image': 'device',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-pitch-alignment': 'map',
+          'icon-rotation-alignment': 'map',
+        },
+      });
+      // One look for all pins: upright, anchored at the tip, never hidden by another.
+      map.addLayer({
+        id: 'pins',
+        type: 'symbol',
+        source: 'places',
+        layout: {
+          'icon-image': 'pin',
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+          'icon-pitch-alignment': 'viewport',
+          'icon-rotation-alignment': 'viewport',
+        },
+      });
+      if (!options.buildingsEnabled) map.setLayoutProperty('buildings', 'visibility', 'none');
+      styleReady = true;
+      reportCamera();
+      init.onMapCreated(controller);
+    });
+
+    let firstIdle = true;
+    let pinsMarked = false;
+    map.on('idle', () => {
+      if (firstIdle && styleReady && map.isSourceLoaded('campus')) {
+        firstIdle = false;
+        container.dataset.ready = 'true';
+        performance.mark('tuvo:map-ready');
+      }
+      listPins();
+    });
+    map.on('moveend', reportCamera);
+    map.on('click', 'pins', (event) => {
+      const marker = byKey.get(String(event.features?.[0]?.properties.key));
+      if (marker) showInfo(marker);
+    });
+    map.on('mouseenter', 'pins', () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', 'pins', () => (map.getCanvas().style.cursor = ''));
+    map.on('error', (event) => {
+      // Only the drawing itself matters: without it there is no map to show.
+      if ((event as { sourceId?: string }).sourceId === 'campus') init.onFailure('load');
+    });
+    map.on('webglcontextlost', () => init.onFailure('draw'));
+
+    const controller: MapController = {
+      setMapStyle(style) {
+        // Paint, layout and filters change; sources and the pins stay as they are.
+        for (const layer of basemapLayers(parseStyle(style))) {
+          if (!map.getLayer(layer.id)) continue;
+          for (const [name, value] of Object.entries(layer.paint ?? {}))
+            map.setPaintProperty(layer.id, name as 'fill-color', value);
+          for (const [name, value] of Object.entries(layer.layout ?? {}))
+            map.setLayoutProperty(layer.id, name as 'visibility', value);
+          if ('filter' in layer && layer.filter) map.setFilter(layer.id, layer.filter);
+        }
+      },
+      animateCamera(position: CameraPosition) {
+        return new Promise((resolve) => {
+          map.once('moveend', () => resolve());
+          map.easeTo({
+            center: toLngLat(position.target),
+            zoom: Math.min(position.zoom, map.getMaxZoom()),
+            pitch: position.tilt,
+            bearing: position.bearing,
+            duration: CAMERA_MS,
+            essential: false,
+          });
+        });
+      },
+    };
+
+    return {
+      setMarkers(next) {
+        markers = next;
+        byKey = new Map(next.map((m) => [m.key, m]));
+        // The info window of a pin that left the map goes with it.
+        if (infoFor !== null && !byKey.has(infoFor)) popup.remove();
+        (map.getSource('places') as GeoJSONSource | undefined)?.setData(pinFeatures(next));
+      },
+      setMyLocation(position) {
+        device = position;
+        (map.getSource('device') as GeoJSONSource | undefined)?.setData(deviceFeatures(position));
+      },
+      destroy() {
+        destroyed = true;
+        popup.remove();
+        map.remove();
+        canvasHost.remove();
+        pinList.remove();
+      },
+    };
+  },
+};
