@@ -73,7 +73,7 @@ describe('onboarding', () => {
   it('follows a finger halfway between two pages, then snaps to a page', async () => {
     await reachOnboarding();
     const cdp = await s.context.newCDPSession(s.page);
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: x === undefined ? [] : [{ x, y: 400 }],
