@@ -66,7 +66,8 @@ describe('MyHomePage drawer', () => {
       </NotifierProvider>,
     );
     expect(await screen.findByRole('tab', { name: 'News feed', selected: true })).toBeVisible();
-    expect(screen.queryByTestId('drawer-edge')).not.toBeInTheDocument();
+    // One edge only, the feed's own: the frame does not lay a second one over it.
+    expect(await screen.findAllByTestId('drawer-edge')).toHaveLength(1);
   });
 
   it('shows the stored name in the frame drawer', async () => {
