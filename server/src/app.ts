@@ -1,9 +1,12 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import fastifyCookie from '@fastify/cookie';
 import fastifySwagger from '@fastify/swagger';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { z } from 'zod';
@@ -17,10 +20,11 @@ import { LiveHub } from './documents/live.ts';
 import { liveRoutes } from './documents/live.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { DocumentStore } from './documents/store.ts';
-import { ApiError, Codes, errorBody } from './errors.ts';
-import { linkRoutes } from './links/routes.ts';
+import { ApiError, Codes, errorBody, invalid } from './errors.ts';
+import { isLinkPath, linkRoutes, sendUnknownLink } from './links/routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDatabase } from './seed/seed.ts';
+import { registerGuards } from './web/guards.ts';
 import { swaggerTransform, zodValidator } from './web/schema.ts';
 import { isAppPage, registerAppShell, registerStatic, sendAppShell } from './web/static.ts';
 
@@ -66,9 +70,47 @@ export function loggerOptions(
 }
 
 const FRAMEWORK_MESSAGES: Record<number, string> = {
+  400: 'Bad request',
+  408: 'The request took too long to arrive',
   413: 'The request body is larger than 64 KiB',
   415: 'Request bodies are JSON (content-type: application/json)',
+  431: 'The address or the headers are too long',
 };
+
+/** The one error format for failures of the framework's own, by status. */
+function frameworkError(status: number): { status: number; body: ReturnType<typeof errorBody> } {
+  // @fastify/static refuses some paths (a NUL byte, for one) with 403: a malformed path is a bad
+  // argument, and 403 means the access rules here.
+  if (status === 403) status = 400;
+  const code =
+    status === 404
+      ? Codes.NOT_FOUND
+      : status === 429
+        ? Codes.TOO_MANY_REQUESTS
+        : Codes.INVALID_ARGUMENT;
+  const message = status === 404 ? 'No such route' : (FRAMEWORK_MESSAGES[status] ?? 'Bad request');
+  return { status, body: errorBody(code, message) };
+}
+
+/**
+ * Requests Node cannot even parse (a garbled request line, headers over 16 KiB, a long URL
+ * among them) never reach Fastify: answer them on the socket, in the same format.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const body = JSON.stringify(frameworkError(status).body);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -80,6 +122,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 256 },
+    clientErrorHandler,
+    // A bad percent-encoding or an over-long path part, found before any route is chosen.
+    frameworkErrors(error, request, anyReply) {
+      const reply = anyReply as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH' && isLinkPath(request.url))
+        return sendUnknownLink(reply);
+      const { status, body } =
+        error.code === 'FST_ERR_BAD_URL'
+          ? { status: 400, body: errorBody(Codes.INVALID_ARGUMENT, 'The address is not valid') }
+          : frameworkError(404);
+      return reply.code(status).header('x-content-type-options', 'nosniff').send(body);
+    },
   });
   try {
     const store = new DocumentStore(db);
@@ -99,17 +153,29 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.setValidatorCompiler(zodValidator);
     app.setSerializerCompiler(() => (data) => JSON.stringify(data));
     // JSON only: no text/plain. An empty body reads as "no body" so bodiless POSTs may still say JSON.
+    // "__proto__" (and "constructor.prototype") are refused outright: a parser that turned them
+    // into a prototype would hand the checks below an object that hides its own fields.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       if (body === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(body as string));
-      } catch {
+      parseJson(request, body as string, (error, parsed) => {
+        if (!error) return done(null, parsed);
+        let plain = true;
+        try {
+          JSON.parse(body as string);
+        } catch {
+          plain = false;
+        }
         done(
-          new ApiError(400, Codes.INVALID_ARGUMENT, 'The request body is not valid JSON'),
+          invalid(
+            plain
+              ? 'The request body names "__proto__" or "constructor.prototype", which are no field names'
+              : 'The request body is not valid JSON',
+          ),
           undefined,
         );
-      }
+      });
     });
 
     app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -117,15 +183,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         return reply.code(error.statusCode).send(errorBody(error.code, error.message));
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
-        const code =
-          status === 404
-            ? Codes.NOT_FOUND
-            : status === 429
-              ? Codes.TOO_MANY_REQUESTS
-              : Codes.INVALID_ARGUMENT;
-        return reply
-          .code(status)
-          .send(errorBody(code, FRAMEWORK_MESSAGES[status] ?? 'Bad request'));
+        const refusal = frameworkError(status);
+        return reply.code(refusal.status).send(refusal.body);
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(errorBody(Codes.INTERNAL, 'Internal error'));
@@ -133,12 +192,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
     app.setNotFoundHandler((request, reply) => {
       if (isAppPage(request)) return sendAppShell(reply, config.distDir);
+      // Codes too long for the route still get the page every unknown code gets.
+      if (request.method === 'GET' && isLinkPath(request.url)) return sendUnknownLink(reply);
       return reply.code(404).send(errorBody(Codes.NOT_FOUND, 'No such route'));
     });
 
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    });
+    registerGuards(app, { publicOrigin: config.publicOrigin, extraHosts: config.allowedHosts });
 
     await app.register(fastifySwagger, {
       openapi: {

@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string;
   /** Scheme, host and port only, without a trailing slash: the link host of short links. */
   publicOrigin: string;
+  /** Host names answered besides the public host and this machine's loopback names. */
+  allowedHosts: string[];
   smtpUrl: string | undefined;
   mailFrom: string;
   /** Absolute folder of the built app (index.html and its assets). */
@@ -60,6 +62,23 @@ function parseOrigin(raw: string): string {
     throw new ConfigError('PUBLIC_ORIGIN', 'must be scheme, host and port only, without a path');
   }
   return url.origin;
+}
+
+// Host names only: requests are matched by name, whatever the port.
+const HOST_NAME = /^(\[[0-9a-f:.]+\]|[a-z0-9]([a-z0-9.-]*[a-z0-9])?)$/i;
+
+function parseHosts(raw: string | undefined): string[] {
+  const hosts = (raw ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = hosts.find((h) => !HOST_NAME.test(h));
+  if (bad !== undefined)
+    throw new ConfigError(
+      'ALLOWED_HOSTS',
+      `"${bad}" is not a host name such as tuvo.example.edu or 192.168.1.20 (no scheme or port)`,
+    );
+  return hosts;
 }
 
 function parseSmtp(raw: string | undefined): string | undefined {
@@ -115,6 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     publicOrigin: parseOrigin(origin ?? `http://localhost:${port}`),
+    allowedHosts: parseHosts(read(env, 'ALLOWED_HOSTS')),
     smtpUrl: parseSmtp(read(env, 'SMTP_URL')),
     mailFrom: parseFrom(read(env, 'MAIL_FROM')),
     distDir: parseDist(read(env, 'DIST_DIR')),

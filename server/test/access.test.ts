@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_COLLECTIONS } from '../src/documents/transfer.ts';
-import { makePost, signUp, startTestServer, ts, type TestServer } from './helpers.ts';
+import { makePost, readDatabase, signUp, startTestServer, ts, type TestServer } from './helpers.ts';
 
 type Who = 'alice' | 'bob' | 'anon';
 
@@ -223,6 +223,107 @@ const cases: Case[] = [
     status: 403,
     code: 'ERROR_PERMISSION_DENIED',
   })),
+  // Names every object inherits, on the other write paths and in the shapes a probe sends them.
+  {
+    name: 'an over-long valueOf beside an allowed field',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { fullName: 'A', valueOf: 'v'.repeat(5000) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  ...[
+    'constructor',
+    'toString',
+    'hasOwnProperty',
+    'valueOf',
+    'isPrototypeOf',
+    'propertyIsEnumerable',
+    'toLocaleString',
+    'prototype',
+  ].map((field): Case => ({
+    name: `an update of a field named like an Object member (${field})`,
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { [field]: 'x' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  })),
+  ...['__defineGetter__', '__lookupSetter__'].map((field): Case => ({
+    name: `a field named like a hidden Object member (${field})`,
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { [field]: 'x' } },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  })),
+  {
+    name: 'a post counter named like an Object member',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { constructor: inc(1) } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  // "__proto__" as a key: refused as no field name, never taken as the object's prototype.
+  {
+    name: '__proto__ as the only field',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: JSON.parse('{"data":{"__proto__":{"fullName":"Eve"}}}'),
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: '__proto__ beside an allowed field',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: JSON.parse('{"data":{"fullName":"Al","__proto__":{"isAdmin":true}}}'),
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: '__proto__ in an update',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: JSON.parse('{"data":{"roll":"R1","__proto__":{"roll":"R2"}}}'),
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: '__proto__ beside the data',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: JSON.parse('{"data":{"fullName":"Al"},"__proto__":{"merge":true}}'),
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'constructor.prototype as a field value',
+    as: 'alice',
+    method: 'PUT',
+    url: '/api/db/userInfo/{alice}',
+    body: JSON.parse('{"data":{"fullName":"Al","constructor":{"prototype":{"x":1}}}}'),
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: '__proto__ in a view count',
+    as: 'alice',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: JSON.parse('{"data":{"views":{"$increment":1,"__proto__":{"x":1}}}}'),
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
   {
     name: 'forbidden field beside allowed ones',
     as: 'alice',
@@ -522,5 +623,52 @@ describe('access rules', () => {
       const row = server.app.tuvo.store.get(collection, fill(id));
       expect(JSON.parse(row!.data)).toEqual(data);
     }
+  });
+});
+
+describe('"__proto__" in any request body', () => {
+  let server: TestServer;
+  let cookie: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    ({ cookie } = await signUp(server.app, 'alice@campus.test'));
+  }, 60_000);
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'sign-up',
+      '/api/auth/sign-up',
+      '{"email":"eve@campus.test","password":"secret1","__proto__":{"x":1}}',
+    ],
+    [
+      'sign-in',
+      '/api/auth/sign-in',
+      '{"email":"alice@campus.test","password":"secret1","__proto__":{}}',
+    ],
+    ['reset mail', '/api/auth/password-reset', '{"email":"alice@campus.test","__proto__":{}}'],
+    [
+      'short link',
+      '/api/links',
+      '{"deepLink":"http://127.0.0.1/post/","androidPackageName":"x","pathLength":"SHORT","social":{"__proto__":{"title":"x"}}}',
+    ],
+    ['page', '/api/db/food/page', '{"orderBy":"title","limit":5,"__proto__":{"limit":100}}'],
+    [
+      'refresh',
+      '/api/db/food/refresh',
+      '{"orderBy":"title","endBefore":{"id":"x","value":"a","__proto__":{}}}',
+    ],
+  ])('%s → 400, nothing changed', async (_name, url, body) => {
+    const before = readDatabase(server.app);
+    const res = await server.app.inject({
+      method: 'POST',
+      url,
+      payload: body,
+      headers: { cookie, 'content-type': 'application/json' },
+    });
+    expect([res.statusCode, res.json().error.code]).toEqual([400, 'ERROR_INVALID_ARGUMENT']);
+    expect(res.headers['set-cookie']).toBeUndefined();
+    expect(readDatabase(server.app)).toEqual(before);
   });
 });

@@ -87,6 +87,34 @@ describe('content files', () => {
       file({ food: [{ id: 'f', data: { ...place, long: 200 } }] }),
       /long must be a longitude/,
     ],
+    // Names of every object: plain keys here, so the checks above refuse them like any other.
+    [
+      'a collection named __proto__',
+      file(JSON.parse('{"__proto__": [{"id": "g", "data": {}}]}')),
+      /collections\.__proto__: not a content collection/,
+    ],
+    [
+      'a collection named constructor',
+      file({ constructor: [] }),
+      /collections\.constructor: not a content/,
+    ],
+    [
+      'a top-level __proto__',
+      JSON.parse('{"collections": {}, "__proto__": {}}'),
+      /top-level key "__proto__"/,
+    ],
+    [
+      'a document key __proto__',
+      file({
+        gates: [JSON.parse(`{"id": "g", "data": ${JSON.stringify(place)}, "__proto__": {}}`)],
+      }),
+      /unknown key "__proto__"/,
+    ],
+    [
+      'a field named __proto__',
+      file({ gates: [{ id: 'g', data: JSON.parse(`{"__proto__": {"lat": 1}, "title": "t"}`) }] }),
+      /"__proto__" is not a field name/,
+    ],
   ])('refuses %s, naming the place', (_name, content, message) => {
     expect(() => parseContentFile(JSON.parse(JSON.stringify(content)))).toThrow(message);
   });

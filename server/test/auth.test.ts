@@ -2,9 +2,25 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sessionCookie, signUp, startTestServer, type TestServer } from './helpers.ts';
+import addressparser from 'nodemailer/lib/addressparser';
+import { createMailer, resetMail } from '../src/mail/mailer.ts';
+import {
+  readDatabase,
+  sessionCookie,
+  signUp,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
+
+/** The addresses of a mail header, read as a mail program reads them (folded lines unfolded). */
+function headerAddresses(mail: string, name: string): string[] {
+  const head = mail.split(/\r?\n\r?\n/)[0]!.replace(/\r?\n(?=[ \t])/g, '');
+  const value = new RegExp(`^${name}: (.*)$`, 'm').exec(head)?.[1] ?? '';
+  return addressparser(value, { flatten: true }).map((a) => a.address);
+}
 
 describe('accounts', () => {
   let server: TestServer;
@@ -64,6 +80,57 @@ describe('accounts', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toBe(code);
     expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  describe('e-mail addresses', () => {
+    // A 64-octet local part and a domain that brings the address to 254 octets, the most RFC 5321 allows.
+    const address = (lastLabel: number) =>
+      `${'l'.repeat(64)}@${'d'.repeat(63)}.${'e'.repeat(63)}.${'f'.repeat(lastLabel)}.test`;
+    const longest = address(56);
+    it.each([
+      ['a script tag', '<script>alert(1)</script>@campus.test'],
+      ['angle brackets around the domain', 'mallory<mallory@campus.test>'],
+      ['a display name', 'Mallory <mallory@campus.test>'],
+      ['a quoted local part', '"mallory"@campus.test'],
+      ['a list of two', 'a@campus.test,b@campus.test'],
+      ['a semicolon', 'a;b@campus.test'],
+      ['a colon', 'group:a@campus.test'],
+      ['parentheses', 'a(comment)@campus.test'],
+      ['square brackets', 'a@[127.0.0.1]'],
+      ['a backslash', 'a\\b@campus.test'],
+      ['two at signs', 'a@b@campus.test'],
+      ['a space inside', 'dana lee@campus.test'],
+      ['a no-break space inside', 'dana\u00a0lee@campus.test'],
+      ['a line break inside', 'dana@campus.test\r\nBcc: all@campus.test'],
+      ['a control character', 'dana\u0007@campus.test'],
+      ['a 65-octet local part', `${'l'.repeat(65)}@campus.test`],
+      ['a local part of 33 characters but 66 octets', `${'ü'.repeat(33)}@campus.test`],
+      ['255 octets in all', address(57)],
+      ['a 64-octet domain label', `dana@${'d'.repeat(64)}.test`],
+    ])('refuses %s on sign-up and changes nothing', async (_name, email) => {
+      const before = readDatabase(server.app);
+      const res = await call('/api/auth/sign-up', { email, password: 'secret1' });
+      expect([res.statusCode, res.json().error.code]).toEqual([400, 'ERROR_INVALID_EMAIL']);
+      expect(res.headers['set-cookie']).toBeUndefined();
+      expect(readDatabase(server.app)).toEqual(before);
+    });
+
+    it.each([
+      ['plus and apostrophe', "o'brien+tuvo@campus.test"],
+      ['a subdomain', 'first.last@mail.campus.test'],
+      ['letters beyond ASCII', 'zoë@campus.test'],
+      ['the longest address', longest],
+    ])('accepts %s, and its reset mail goes to exactly that address', async (_name, email) => {
+      expect((await call('/api/auth/sign-up', { email, password: 'secret1' })).statusCode).toBe(
+        200,
+      );
+      expect((await call('/api/auth/password-reset', { email })).statusCode).toBe(204);
+      const folder = path.join(server.config.dataDir, 'outbox');
+      const sentTo = fs
+        .readdirSync(folder)
+        .map((f) => headerAddresses(fs.readFileSync(path.join(folder, f), 'utf8'), 'To'));
+      expect(sentTo).toContainEqual([email]);
+    });
   });
 
   it('keeps the address as typed (trimmed) and signs in case-insensitively', async () => {
@@ -308,5 +375,205 @@ describe('session cookie over https', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('sign-in throttle', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  // Each case gets addresses and clients of its own, so the counters of one never meet another's.
+  let caseNo = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const signIn = (email: string, password: string, from: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email, password },
+      remoteAddress: from,
+    });
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const tally = (statuses: number[]) =>
+    statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+  // The password hash is slow: attempts in flight together must be counted as they start.
+  it.each([
+    { name: 'one address from one client', addresses: 1, each: 30, checked: 10 },
+    { name: 'six addresses from one client', addresses: 6, each: 10, checked: 50 },
+  ])(
+    '$name: of attempts sent all at once, only $checked are checked',
+    async ({ addresses, each, checked }) => {
+      caseNo += 1;
+      const client = `10.1.${caseNo}.1`;
+      const emails: string[] = [];
+      for (const i of range(addresses))
+        emails.push((await signUp(server.app, `burst${caseNo}.${i}@campus.test`)).email);
+      const before = readDatabase(server.app);
+
+      const statuses = await Promise.all(
+        emails.flatMap((email) =>
+          range(each).map(async () => (await signIn(email, 'guess00', client)).statusCode),
+        ),
+      );
+
+      expect(tally(statuses)).toEqual({ 401: checked, 429: addresses * each - checked });
+      expect(readDatabase(server.app)).toEqual(before);
+    },
+    // Fifty password hashes, three at a time, on a busy machine.
+    90_000,
+  );
+
+  const MINUTE = 60 * 1000;
+  it.each([
+    {
+      name: "a stranger's ten failures leave the student's own phone alone",
+      clients: 1,
+      each: 10,
+      wait: 0,
+      from: 'fresh',
+      status: 200,
+    },
+    {
+      name: 'the failing client is blocked',
+      clients: 1,
+      each: 10,
+      wait: 0,
+      from: 'failing',
+      status: 429,
+    },
+    {
+      name: 'the failing client is let in again after 15 minutes',
+      clients: 1,
+      each: 10,
+      wait: 16 * MINUTE,
+      from: 'failing',
+      status: 200,
+    },
+    {
+      name: '99 failures spread over eleven clients do not block the address',
+      clients: 11,
+      each: 9,
+      wait: 0,
+      from: 'fresh',
+      status: 200,
+    },
+    {
+      name: '100 failures spread over ten clients block every client',
+      clients: 10,
+      each: 10,
+      wait: 0,
+      from: 'fresh',
+      status: 429,
+    },
+    {
+      name: 'that block lasts the hour, not 15 minutes',
+      clients: 10,
+      each: 10,
+      wait: 20 * MINUTE,
+      from: 'fresh',
+      status: 429,
+    },
+    {
+      name: 'and no longer',
+      clients: 10,
+      each: 10,
+      wait: 61 * MINUTE,
+      from: 'fresh',
+      status: 200,
+    },
+  ])('$name', async ({ clients, each, wait, from, status }) => {
+    caseNo += 1;
+    const email = `student${caseNo}@campus.test`;
+    // Failures count per address whether or not it has an account yet, and without a slow hash.
+    for (const c of range(clients))
+      for (let i = 0; i < each; i++)
+        expect((await signIn(email, 'guess00', `10.2.${caseNo}.${c}`)).statusCode).toBe(404);
+    await signUp(server.app, email, 'secret1');
+    clock += wait;
+    const before = readDatabase(server.app);
+
+    const res = await signIn(
+      email,
+      'secret1',
+      from === 'fresh' ? `10.3.${caseNo}.1` : `10.2.${caseNo}.0`,
+    );
+
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 429) {
+      expect(res.json().error.code).toBe('ERROR_TOO_MANY_REQUESTS');
+      expect(readDatabase(server.app)).toEqual(before);
+    }
+  });
+
+  it.each([
+    {
+      name: 'addresses of one IPv6 /64 network are one client',
+      failing: (i: number) => `2001:db8:1:2::${i + 1}`,
+      then: '2001:db8:1:2:ffff:ffff:ffff:ffff',
+      status: 429,
+    },
+    {
+      name: 'an IPv4 address, mapped into IPv6 or not, is one client',
+      failing: () => '::ffff:10.6.0.1',
+      then: '10.6.0.1',
+      status: 429,
+    },
+    {
+      name: 'IPv6 networks that differ are different clients',
+      failing: (i: number) => `2001:db8:1:${i + 10}::1`,
+      then: '2001:db8:1:2::1',
+      status: 200,
+    },
+  ])('$name', async ({ failing, then, status }) => {
+    caseNo += 1;
+    const email = `roamer${caseNo}@campus.test`;
+    for (let i = 0; i < 10; i++) await signIn(email, 'guess00', failing(i));
+    await signUp(server.app, email, 'secret1');
+    expect((await signIn(email, 'secret1', then)).statusCode).toBe(status);
+  });
+
+  it("a sign-in forgives its own client's failures, not the address's failures elsewhere", async () => {
+    caseNo += 1;
+    const email = `student${caseNo}@campus.test`;
+    for (const c of range(10))
+      for (let i = 0; i < (c === 0 ? 5 : 10); i++)
+        await signIn(email, 'guess00', `10.4.${caseNo}.${c}`);
+    await signUp(server.app, email, 'secret1');
+    // 95 failures so far; the student's success is not one of them and wipes none of them.
+    expect((await signIn(email, 'secret1', `10.4.${caseNo}.0`)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) await signIn(email, 'guess00', `10.5.${caseNo}.${i}`);
+    expect((await signIn(email, 'secret1', `10.4.${caseNo}.0`)).statusCode).toBe(429);
+  });
+});
+
+describe('reset mail', () => {
+  const dataDir = tempDir();
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  // Older accounts may hold any address; whatever it holds, the mail goes to one recipient.
+  it.each([
+    ['a plain address', 'asha@varo.test', ['asha@varo.test']],
+    ['letters beyond ASCII', 'zoë@varo.test', ['zoë@varo.test']],
+    ['a list', 'asha@varo.test, eve@evil.test', 1],
+    ['a display name', 'Asha <eve@evil.test>', 1],
+  ])('to %s has one recipient', async (_name, to, expected) => {
+    const outbox = path.join(dataDir, 'outbox');
+    fs.rmSync(outbox, { recursive: true, force: true });
+    const mailer = createMailer({ smtpUrl: undefined, from: 'Tuvo <no-reply@varo.test>', dataDir });
+    await mailer.send(resetMail(to, 'http://localhost/reset?token=x'));
+    mailer.close();
+    const [file] = fs.readdirSync(outbox);
+    const mail = fs.readFileSync(path.join(outbox, file!), 'utf8');
+    const header = (name: string) => headerAddresses(mail, name);
+    const recipients = header('To');
+    if (typeof expected === 'number') {
+      expect(recipients).toHaveLength(expected);
+      expect(recipients).not.toContain('eve@evil.test');
+    } else expect(recipients).toEqual(expected);
+    expect(header('From')).toEqual(['no-reply@varo.test']);
   });
 });

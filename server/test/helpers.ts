@@ -94,6 +94,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
 }
 
+/**
+ * Every row of every table, in a stable order: what a refused request must leave exactly as it was.
+ * The change log is left out; it only moves with the documents, which are here.
+ */
+export function readDatabase(app: FastifyInstance): Record<string, unknown[]> {
+  const { db } = app.tuvo;
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'changes' ORDER BY name",
+    )
+    .all();
+  return Object.fromEntries(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1, 2`).all()]),
+  );
+}
+
 /** A new account on the app; returns its uid and the cookie header to send. */
 export async function signUp(
   app: FastifyInstance,

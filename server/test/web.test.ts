@@ -119,6 +119,10 @@ describe('settings', () => {
       mailFrom: 'Tuvo <no-reply@localhost>',
     });
     expect(loadConfig({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
+    expect(loadConfig({}).allowedHosts).toEqual([]);
+    expect(
+      loadConfig({ ALLOWED_HOSTS: ' Tuvo.Campus.test, 192.168.1.20,[::2] ' }).allowedHosts,
+    ).toEqual(['tuvo.campus.test', '192.168.1.20', '[::2]']);
     expect(loadConfig({ PUBLIC_ORIGIN: 'https://tuvo.campus.test/' }).publicOrigin).toBe(
       'https://tuvo.campus.test',
     );
@@ -133,6 +137,9 @@ describe('settings', () => {
     [{ SMTP_URL: 'mail.campus.test' }, /SMTP_URL/],
     [{ SMTP_URL: 'http://mail.campus.test' }, /SMTP_URL/],
     [{ MAIL_FROM: 'nobody' }, /MAIL_FROM/],
+    [{ ALLOWED_HOSTS: 'https://tuvo.campus.test' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'tuvo.campus.test, 192.168.1.20:8080' }, /ALLOWED_HOSTS/],
+    [{ ALLOWED_HOSTS: 'evil.test@tuvo.campus.test' }, /ALLOWED_HOSTS/],
   ])('names the bad setting in %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

@@ -24,15 +24,33 @@ export type Code = (typeof Codes)[keyof typeof Codes];
 // Accounts
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 1024;
-export const MAX_EMAIL_LENGTH = 320;
-/** A dotted domain and no spaces; the address is trimmed first. */
-export const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
-// Control characters have no place in an address and would reach mail headers.
-const CONTROL = /[\p{Cc}\p{Cf}]/u;
+/** RFC 5321: a path is at most 256 octets with its angle brackets, so an address 254. */
+export const MAX_EMAIL_LENGTH = 254;
+const MAX_LOCAL_PART_LENGTH = 64;
+const MAX_DOMAIN_LABEL_LENGTH = 63;
+/**
+ * One "@", a dotted domain, and none of what mail headers or pages read as syntax: no spaces,
+ * quotes, angle or square brackets, parentheses, commas, semicolons, colons or backslashes.
+ * The address is trimmed first.
+ */
+export const EMAIL_PATTERN =
+  /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\.]+(\.[^\s@<>()[\],;:"\\.]+)+$/;
+// Control characters and lone surrogates have no place in an address and would reach mail headers.
+const CONTROL = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+// Limits count octets of UTF-8, as mail servers do.
+const octets = (text: string) => new TextEncoder().encode(text).length;
 
 export function isEmailAddress(trimmed: string): boolean {
+  if (trimmed.length > MAX_EMAIL_LENGTH || CONTROL.test(trimmed) || !EMAIL_PATTERN.test(trimmed))
+    return false;
+  const at = trimmed.indexOf('@');
   return (
-    trimmed.length <= MAX_EMAIL_LENGTH && !CONTROL.test(trimmed) && EMAIL_PATTERN.test(trimmed)
+    octets(trimmed) <= MAX_EMAIL_LENGTH &&
+    octets(trimmed.slice(0, at)) <= MAX_LOCAL_PART_LENGTH &&
+    trimmed
+      .slice(at + 1)
+      .split('.')
+      .every((label) => octets(label) <= MAX_DOMAIN_LABEL_LENGTH)
   );
 }
 
@@ -96,3 +114,17 @@ export function compareStrings(a: string, b: string): number {
   }
   return a.length - b.length;
 }
+
+// Short links
+export const SHORT_LINKS = 'links';
+// No 0/O, 1/l/I: codes get read aloud and typed from posters.
+export const SHORT_LINK_ALPHABET = '23456789abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
+export const SHORT_LINK_LENGTH = { SHORT: 6, UNGUESSABLE: 17 } as const;
+export const SHORT_LINK_CODE = new RegExp(`^[${SHORT_LINK_ALPHABET}]{6,17}$`);
+/** What a short link keeps besides who made it and when: texts of at most this many UTF-16 units. */
+export const SHORT_LINK_FIELDS: ReadonlyMap<string, number> = new Map([
+  ['deepLink', 2048],
+  ['title', 500],
+  ['description', 2000],
+  ['imageUrl', 2048],
+]);

@@ -23,6 +23,7 @@ const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 180 * DAY;
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const WINDOW = 15 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
 
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -65,8 +66,9 @@ interface UserRow {
 
 export class Accounts {
   private readonly now: () => number;
-  private readonly signInFailuresByAddress: Throttle;
-  private readonly signInFailuresByClient: Throttle;
+  private readonly signInsByAddressAndClient: Throttle;
+  private readonly signInsByAddress: Throttle;
+  private readonly signInsByClient: Throttle;
   private readonly resetsByAddress: Throttle;
   private readonly resetsByClient: Throttle;
   private readonly endListeners = new Set<(ended: EndedSessions) => void>();
@@ -77,8 +79,11 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     this.now = options.now;
-    this.signInFailuresByAddress = new Throttle(10, WINDOW, this.now);
-    this.signInFailuresByClient = new Throttle(50, WINDOW, this.now);
+    // Failures of one client on one address block that pair only, so a stranger cannot keep a
+    // student out; the address-wide ceiling still stops a guess spread over many clients.
+    this.signInsByAddressAndClient = new Throttle(10, WINDOW, this.now);
+    this.signInsByAddress = new Throttle(100, HOUR, this.now);
+    this.signInsByClient = new Throttle(50, WINDOW, this.now);
     this.resetsByAddress = new Throttle(5, 4 * WINDOW, this.now);
     this.resetsByClient = new Throttle(30, 4 * WINDOW, this.now);
     this.q = {
@@ -150,22 +155,23 @@ export class Accounts {
   ): Promise<{ user: User; token: string }> {
     const { key } = normalizeEmail(rawEmail);
     checkPasswordSize(password);
-    if (
-      this.signInFailuresByAddress.isBlocked(key) ||
-      this.signInFailuresByClient.isBlocked(client)
-    )
-      throw tooMany();
+    // Counted before the slow hash, so attempts in flight together cannot all pass the limit.
+    const pair = `${client} ${key}`;
+    const release = Throttle.reserveAll([
+      [this.signInsByClient, client],
+      [this.signInsByAddress, key],
+      [this.signInsByAddressAndClient, pair],
+    ]);
+    if (!release) throw tooMany();
     const row = this.q.byKey.get(key);
-    const fail = (error: ApiError) => {
-      this.signInFailuresByAddress.record(key);
-      this.signInFailuresByClient.record(client);
-      return error;
-    };
-    if (!row) throw fail(new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address'));
+    if (!row) throw new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address');
     if (!(await verifyPassword(password, row.password_hash))) {
-      throw fail(new ApiError(401, Codes.WRONG_PASSWORD, 'Wrong password'));
+      throw new ApiError(401, Codes.WRONG_PASSWORD, 'Wrong password');
     }
-    this.signInFailuresByAddress.clear(key);
+    // A success is no failure. It forgives this client's failures on the address, not the
+    // failures of other clients, or the student signing in would reset a stranger's count.
+    release();
+    this.signInsByAddressAndClient.clear(pair);
     return { user: { uid: row.uid, email: row.email }, token: this.startSession(row.uid) };
   }
 
@@ -211,10 +217,11 @@ export class Accounts {
 
   async requestPasswordReset(rawEmail: string, client: string): Promise<void> {
     const { key } = normalizeEmail(rawEmail);
-    if (this.resetsByAddress.isBlocked(key) || this.resetsByClient.isBlocked(client))
-      throw tooMany();
-    this.resetsByAddress.record(key);
-    this.resetsByClient.record(client);
+    const reserved = Throttle.reserveAll([
+      [this.resetsByClient, client],
+      [this.resetsByAddress, key],
+    ]);
+    if (!reserved) throw tooMany();
     const row = this.q.byKey.get(key);
     if (!row) throw new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address');
     const token = newToken();

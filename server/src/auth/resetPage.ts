@@ -1,25 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { escapeHtml, htmlPage } from '../web/html.ts';
+import { escapeHtml, htmlPage, sendPage } from '../web/html.ts';
 import { HtmlPage } from '../web/schema.ts';
 import { type Accounts, isStrongEnough, PASSWORD_LIMITS } from './accounts.ts';
 
 const TITLE = 'Reset your Tuvo password';
 
 function send(reply: FastifyReply, status: number, body: string) {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      // The token is in this page's address and form: keep it out of caches and Referer headers.
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-      )
-      .send(htmlPage({ title: TITLE, body }))
-  );
+  // The token is in this page's address and form: keep it out of caches and Referer headers.
+  reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer');
+  return sendPage(reply, status, htmlPage({ title: TITLE, body }));
 }
 
 function form(token: string, error?: string): string {
@@ -70,9 +60,11 @@ export const resetPage: FastifyPluginAsync<{ accounts: Accounts }> = async (app,
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'reset page failed');
+    // A refusal of the guards (another site's form, an unknown host) keeps its status.
+    const kept = status === 403 ? 403 : status >= 500 ? 500 : 400;
     return send(
       reply,
-      status >= 500 ? 500 : 400,
+      kept,
       `<h1>${TITLE}</h1><p class="error" role="alert">Something went wrong. Please try the link again.</p>`,
     );
   });

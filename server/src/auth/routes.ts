@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ErrorReply } from '../web/schema.ts';
 import type { Accounts } from './accounts.ts';
 import { SESSION_COOKIE, type SessionCookies } from './session.ts';
+import { clientKey } from './throttle.ts';
 
 const Credentials = z.strictObject({ email: z.string().max(1000), password: z.string().max(4096) });
 const UserReply = z.object({ user: z.object({ uid: z.string(), email: z.string() }) });
@@ -42,7 +43,7 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const { email, password } = request.body as z.infer<typeof Credentials>;
-      const { user, token } = await accounts.signIn(email, password, request.ip);
+      const { user, token } = await accounts.signIn(email, password, clientKey(request.ip));
       sessions.set(reply, token);
       return { user };
     },
@@ -76,7 +77,7 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const { email } = request.body as z.infer<typeof ResetRequest>;
-      await accounts.requestPasswordReset(email, request.ip);
+      await accounts.requestPasswordReset(email, clientKey(request.ip));
       return reply.code(204).send();
     },
   );

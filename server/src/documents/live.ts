@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Accounts, EndedSessions } from '../auth/accounts.ts';
 import { SESSION_COOKIE } from '../auth/session.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, Codes, errorBody } from '../errors.ts';
+import { isCrossSite } from '../web/guards.ts';
 import { checkList } from './rules.ts';
 import { docsJson, type DocumentStore } from './store.ts';
 
@@ -302,15 +303,6 @@ function parseMessage(text: string): z.infer<typeof Message> | undefined {
   }
 }
 
-/** Browsers always send Origin on a WebSocket upgrade; a foreign one means another site's page. */
-function sameOrigin(request: FastifyRequest, publicOrigin: string): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return (
-    origin === publicOrigin || origin === `${request.protocol}://${request.headers.host ?? ''}`
-  );
-}
-
 export const liveRoutes: FastifyPluginAsync<{ hub: LiveHub; publicOrigin: string }> = async (
   app,
   { hub, publicOrigin },
@@ -322,7 +314,9 @@ export const liveRoutes: FastifyPluginAsync<{ hub: LiveHub; publicOrigin: string
       // @fastify/websocket keeps upgrade routes out of the OpenAPI paths; the info text names it.
       schema: { summary: 'Live collections (WebSocket)' },
       preValidation: async (request) => {
-        if (!sameOrigin(request, publicOrigin))
+        // Browsers always send Origin on an upgrade; another site's page must not get a socket
+        // that carries this site's cookie.
+        if (isCrossSite(request, publicOrigin))
           throw new ApiError(403, Codes.PERMISSION_DENIED, 'Foreign origin');
       },
     },

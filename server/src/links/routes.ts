@@ -4,13 +4,14 @@ import { z } from 'zod';
 import type { SessionCookies } from '../auth/session.ts';
 import type { Db } from '../db/database.ts';
 import { invalid, notSignedIn } from '../errors.ts';
-import { escapeHtml, htmlPage } from '../web/html.ts';
+import {
+  SHORT_LINK_ALPHABET as ALPHABET,
+  SHORT_LINK_CODE as CODE_PATTERN,
+  SHORT_LINK_LENGTH as LENGTH,
+} from '../../../src/services/rules.ts';
+import { sendPage } from '../web/html.ts';
 import { ErrorReply, HtmlPage } from '../web/schema.ts';
-
-// No 0/O, 1/l/I: codes get read aloud and typed from posters.
-const ALPHABET = '23456789abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
-const LENGTH = { SHORT: 6, UNGUESSABLE: 17 } as const;
-const CODE_PATTERN = new RegExp(`^[${ALPHABET}]{6,17}$`);
+import { linkPage, unknownLinkPage } from './linkPage.ts';
 
 const newCode = (length: number) =>
   Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
@@ -27,7 +28,8 @@ const LinkRequest = z.strictObject({
     .optional(),
   pathLength: z.enum(['SHORT', 'UNGUESSABLE']),
 });
-const CodeParams = z.object({ code: z.string().max(64) });
+// No length limit here: an over-long code is just another unknown one (the pattern bounds it).
+const CodeParams = z.object({ code: z.string() });
 
 interface LinkRow {
   deep_link: string;
@@ -36,9 +38,11 @@ interface LinkRow {
   image_url: string | null;
 }
 
-function html(reply: FastifyReply, status: number, body: string) {
-  return reply.code(status).type('text/html; charset=utf-8').send(body);
-}
+/** Whether a path is a short link's, whatever its code. */
+export const isLinkPath = (url: string) => url.startsWith('/l/');
+
+/** The friendly page of a code that leads nowhere. */
+export const sendUnknownLink = (reply: FastifyReply) => sendPage(reply, 404, unknownLinkPage);
 
 export const linkRoutes: FastifyPluginAsync<{
   db: Db;
@@ -120,66 +124,14 @@ export const linkRoutes: FastifyPluginAsync<{
     async (request, reply) => {
       const { code } = request.params as z.infer<typeof CodeParams>;
       const row = CODE_PATTERN.test(code) ? q.get.get(code) : undefined;
-      if (!row) {
-        return html(
-          reply,
-          404,
-          htmlPage({
-            title: 'Link not found · Tuvo',
-            body: `<h1>This link leads nowhere</h1>
-<p>The link may be mistyped or no longer exist. You can still open the app and look around.</p>
-<a class="button" href="/">Open Tuvo</a>`,
-          }),
-        );
-      }
-      const deep = new URL(row.deep_link);
-      // Only path and query are followed, on whatever host served this page; collapsing
-      // leading slashes stops "//elsewhere" from becoming a protocol-relative address.
-      const target = `/${deep.pathname.replace(/^\/+/, '')}${deep.search}`;
-      const title = row.title ?? 'Tuvo';
-      const image = row.image_url ? absolute(row.image_url, publicOrigin) : null;
-      const meta = [
-        ['og:title', title],
-        ['og:type', 'website'],
-        ['og:url', `${publicOrigin}/l/${code}`],
-        ['og:site_name', 'Tuvo'],
-        ...(row.description ? [['og:description', row.description]] : []),
-        ...(image ? [['og:image', image]] : []),
-      ]
-        .map(
-          ([property, content]) =>
-            `<meta property="${property}" content="${escapeHtml(content!)}">`,
-        )
-        .concat(
-          `<meta name="twitter:card" content="${image ? 'summary_large_image' : 'summary'}">`,
-          row.description
-            ? `<meta name="description" content="${escapeHtml(row.description)}">`
-            : '',
-          `<meta http-equiv="refresh" content="0; url=${escapeHtml(target)}">`,
-        )
-        .filter(Boolean)
-        .join('\n');
-      return html(
-        reply,
-        200,
-        htmlPage({
-          title,
-          head: meta,
-          body: `<h1>${escapeHtml(title)}</h1>
-${row.description ? `<p>${escapeHtml(row.description)}</p>` : ''}
-<a class="button" href="${escapeHtml(target)}">Open in Tuvo</a>`,
-        }),
-      );
+      if (!row) return sendUnknownLink(reply);
+      const link = {
+        deepLink: row.deep_link,
+        title: row.title,
+        description: row.description,
+        imageUrl: row.image_url,
+      };
+      return sendPage(reply, 200, linkPage(code, link, publicOrigin));
     },
   );
 };
-
-/** Preview crawlers need absolute picture addresses; relative ones are on the app's host. */
-function absolute(url: string, origin: string): string | null {
-  try {
-    const resolved = new URL(url, `${origin}/`);
-    return resolved.protocol === 'https:' || resolved.protocol === 'http:' ? resolved.href : null;
-  } catch {
-    return null;
-  }
-}

@@ -2,9 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import nodemailer from 'nodemailer';
+import addressparser from 'nodemailer/lib/addressparser';
 import { escapeHtml } from '../web/html.ts';
 
 export interface Mail {
+  /** One address, never a header text: it travels as an address object. */
   to: string;
   subject: string;
   text: string;
@@ -16,17 +18,36 @@ export interface Mailer {
   close(): void;
 }
 
+type Address = { name: string; address: string };
+
+/** The sender setting ("Tuvo <no-reply@example.edu>") as the one address object it must name. */
+export function senderAddress(setting: string): Address {
+  const parsed = addressparser(setting, { flatten: true });
+  if (parsed.length !== 1 || !parsed[0]!.address.includes('@'))
+    throw new Error(`MAIL_FROM "${setting}" does not name exactly one sender address`);
+  return parsed[0]!;
+}
+
+/**
+ * Headers are built by the mail library from address objects, so an address cannot be read as
+ * a list, a display name or a second header whatever characters it holds.
+ */
+function message(from: Address, mail: Mail) {
+  return { ...mail, from, to: { name: '', address: mail.to } };
+}
+
 /** Through SMTP when a server is configured; otherwise into DATA_DIR/outbox/ as .eml files. */
 export function createMailer(options: {
   smtpUrl: string | undefined;
   from: string;
   dataDir: string;
 }): Mailer {
+  const from = senderAddress(options.from);
   if (options.smtpUrl) {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(mail) {
-        await transport.sendMail({ from: options.from, ...mail });
+        await transport.sendMail(message(from, mail));
       },
       close: () => transport.close(),
     };
@@ -40,7 +61,7 @@ export function createMailer(options: {
   });
   return {
     async send(mail) {
-      const info = await builder.sendMail({ from: options.from, ...mail });
+      const info = await builder.sendMail(message(from, mail));
       await fs.mkdir(outbox, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // Written under a temporary name first, so a reader never sees half a message.

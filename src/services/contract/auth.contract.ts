@@ -10,11 +10,30 @@ export interface AuthFixture {
   close?(): Promise<void>;
 }
 
+/** What a backend does differently and the app copes with; none of it by default. */
+export interface AuthTraits {
+  /** The user's address comes back lower-cased (Firebase); the record keeps it as typed. */
+  lowerCasesAddresses?: boolean;
+  /**
+   * Whether an address has an account is not told (Firebase's e-mail enumeration protection):
+   * an unknown address signs in like a wrong password, and a reset for it is accepted unsent.
+   */
+  hidesUnknownAddresses?: boolean;
+}
+
 const ADDRESS = 'Asha.Verma@VARO.test';
 // Exactly the shortest password allowed.
 const PASSWORD = 'sesame';
 
-export function describeAuthContract(name: string, makeFixture: () => Promise<AuthFixture>): void {
+export function describeAuthContract(
+  name: string,
+  makeFixture: () => Promise<AuthFixture>,
+  traits: AuthTraits = {},
+): void {
+  // The address as the adapter gives it back.
+  const returned = (address: string) =>
+    traits.lowerCasesAddresses ? address.toLowerCase() : address;
+
   describe(`AuthService (${name})`, () => {
     let fx: AuthFixture;
     let auth: AuthService;
@@ -31,7 +50,7 @@ export function describeAuthContract(name: string, makeFixture: () => Promise<Au
     it('creating an account signs it in and keeps the address as typed, trimmed', async () => {
       const { user } = await auth.createUserWithEmailAndPassword(`  ${ADDRESS} `, PASSWORD);
 
-      expect(user).toEqual({ uid: expect.any(String), email: ADDRESS });
+      expect(user).toEqual({ uid: expect.any(String), email: returned(ADDRESS) });
       expect(user.uid).not.toBe('');
       expect(await auth.currentUser()).toEqual(user);
     });
@@ -73,8 +92,23 @@ export function describeAuthContract(name: string, makeFixture: () => Promise<Au
           (a) => a.createUserWithEmailAndPassword('asha.varo.test', PASSWORD),
         ],
         [
+          'sign-up with markup in the address',
+          ErrorCodes.INVALID_EMAIL,
+          (a) => a.createUserWithEmailAndPassword('<script>@varo.test', PASSWORD),
+        ],
+        [
+          'sign-up with a display name',
+          ErrorCodes.INVALID_EMAIL,
+          (a) => a.createUserWithEmailAndPassword('Ravi <ravi@varo.test>', PASSWORD),
+        ],
+        [
+          'sign-up with a local part over 64 octets',
+          ErrorCodes.INVALID_EMAIL,
+          (a) => a.createUserWithEmailAndPassword(`${'ü'.repeat(33)}@varo.test`, PASSWORD),
+        ],
+        [
           'sign-in to an unknown address',
-          ErrorCodes.USER_NOT_FOUND,
+          traits.hidesUnknownAddresses ? ErrorCodes.WRONG_PASSWORD : ErrorCodes.USER_NOT_FOUND,
           (a) => a.signInWithEmailAndPassword('nobody@varo.test', PASSWORD),
         ],
         [
@@ -87,11 +121,15 @@ export function describeAuthContract(name: string, makeFixture: () => Promise<Au
           ErrorCodes.INVALID_EMAIL,
           (a) => a.signInWithEmailAndPassword('asha', PASSWORD),
         ],
-        [
-          'a reset for an unknown address',
-          ErrorCodes.USER_NOT_FOUND,
-          (a) => a.sendPasswordResetEmail('nobody@varo.test'),
-        ],
+        ...(traits.hidesUnknownAddresses
+          ? []
+          : [
+              [
+                'a reset for an unknown address',
+                ErrorCodes.USER_NOT_FOUND,
+                (a: AuthService) => a.sendPasswordResetEmail('nobody@varo.test'),
+              ] satisfies [string, string, (auth: AuthService) => Promise<unknown>],
+            ]),
         [
           'a reset without an address',
           ErrorCodes.INVALID_EMAIL,
@@ -120,5 +158,16 @@ export function describeAuthContract(name: string, makeFixture: () => Promise<Au
       const sentTo = (await fx.resetMailsTo()).map((address) => address.toLowerCase());
       expect(sentTo).toEqual([ADDRESS.toLowerCase()]);
     });
+
+    it.runIf(traits.hidesUnknownAddresses)(
+      'accepts a reset request for an unknown address and sends nothing',
+      async () => {
+        await auth.createUserWithEmailAndPassword(ADDRESS, PASSWORD);
+
+        await auth.sendPasswordResetEmail('nobody@varo.test');
+
+        expect(await fx.resetMailsTo()).toEqual([]);
+      },
+    );
   });
 }
