@@ -10,6 +10,7 @@ import { GetMarkers } from './providers/getMarkers';
 import { Bookmarks } from './providers/bookmarks';
 import { GetGameDetails } from './providers/getGameDetails';
 import { MyHomePage } from './MyHomePage';
+import { tabs } from './tabs';
 import { useServices } from './services/ServicesContext';
 import type { LinkData } from './services/links';
 import { formatPostDate, postFromDocument } from './pages/HomePage/models/post';
@@ -83,6 +84,12 @@ function useDynamicLinks() {
       unsubscribe?.();
     };
   }, [links, db, navigator]);
+}
+
+/** Fetches the code of the tab the frame opens on, so a frame shown after it is whole at once. */
+export async function preloadFirstTab(): Promise<void> {
+  const page = tabs[new Router().index]?.page;
+  if (page && 'preload' in page && typeof page.preload === 'function') await page.preload();
 }
 
 /** The main frame: its shared stores, its own page stack and Material's standard theme. */

@@ -6,6 +6,13 @@ import { memoryPlatform } from './platform/memoryPlatform';
 import { MemoryPreferences, type Preferences } from './platform/preferences';
 import { ThemeHolder } from './theme/ThemeHolder';
 import { SplashScreen } from './SplashScreen';
+import type { SplashTarget } from './routes';
+
+// The next page's code, as the splash fetches it: at once unless a test holds it.
+const code = vi.hoisted(() => ({
+  preload: vi.fn<(target: SplashTarget) => Promise<void>>(() => Promise.resolve()),
+}));
+vi.mock('./routes', () => ({ preloadAfterSplash: (target: SplashTarget) => code.preload(target) }));
 
 const routes = {
   '/Login': () => <h1>Login page</h1>,
@@ -52,6 +59,27 @@ describe('SplashScreen', () => {
     // The splash was replaced, not covered.
     expect(screen.queryByText('2.1.1+44D')).not.toBeInTheDocument();
   });
+
+  it.each<{ stored: Record<string, boolean>; target: SplashTarget; next: string }>([
+    { stored: {}, target: 'login', next: 'Login page' },
+    { stored: { loggedOut: false }, target: 'myApp', next: 'Main frame' },
+  ])(
+    'fetches only the code of $next and stays until it is there',
+    async ({ stored, target, next }) => {
+      let arrive!: () => void;
+      code.preload.mockReturnValueOnce(new Promise<void>((resolve) => (arrive = resolve)));
+      code.preload.mockClear();
+      renderSplash(async () => new MemoryPreferences(stored));
+      await act(() => vi.advanceTimersByTimeAsync(6000));
+      expect(code.preload.mock.calls).toEqual([[target]]);
+      expect(screen.getByRole('heading', { name: 'TUVO' })).toBeInTheDocument();
+      expect(screen.queryByRole('heading', { name: next })).not.toBeInTheDocument();
+
+      await act(async () => arrive());
+      expect(screen.getByRole('heading', { name: next })).toBeInTheDocument();
+      expect(screen.queryByText('2.1.1+44D')).not.toBeInTheDocument();
+    },
+  );
 
   it('still leaves when the store cannot be opened', async () => {
     renderSplash(() => Promise.reject(new Error('blocked')));

@@ -9,7 +9,7 @@ import { useNavigator } from './navigation/Navigator';
 import { usePlatform } from './platform/PlatformContext';
 import { PreferenceKeys } from './platform/preferences';
 import { useRoles } from './theme/ThemeHolder';
-import { preloadAfterSplash } from './routes';
+import { preloadAfterSplash, type SplashTarget } from './routes';
 import { fonts } from './theme/fonts';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -20,27 +20,37 @@ export function SplashScreen() {
   const roles = useRoles();
   const viewPort = useViewPort();
 
-  useEffect(() => {
-    preloadAfterSplash();
-  }, []);
-
-  // startTime: the wait counts from the store's answer, not from launch.
+  // startTime: the wait counts from the store's answer, not from launch. The next page's code is
+  // fetched meanwhile; should it take longer than the wait, the splash stays until it is there,
+  // so the next page shows at once instead of a blank loading page.
   useEffect(() => {
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const navigationUserAuth = () => navigator.replaceNamed('/Login');
     const navigationMyApp = () => navigator.replaceNamed('/MyApp');
+    const leaveFor = (target: SplashTarget) => {
+      let codeReady = false;
+      const ready = preloadAfterSplash(target).then(() => {
+        codeReady = true;
+      });
+      const go = () => {
+        if (!active) return;
+        if (target === 'myApp') navigationMyApp();
+        else navigationUserAuth();
+      };
+      timer = setTimeout(() => {
+        if (codeReady) go();
+        else void ready.then(go);
+      }, SPLASH_WAIT_MS);
+    };
     openPreferences()
       .then((prefs) => {
         if (!active) return;
         const loggedOut = prefs.getBool(PreferenceKeys.loggedOut);
-        timer = setTimeout(() => {
-          if (loggedOut === false) navigationMyApp();
-          else navigationUserAuth();
-        }, SPLASH_WAIT_MS);
+        leaveFor(loggedOut === false ? 'myApp' : 'login');
       })
       .catch(() => {
-        if (active) timer = setTimeout(navigationUserAuth, SPLASH_WAIT_MS);
+        if (active) leaveFor('login');
       });
     return () => {
       active = false;

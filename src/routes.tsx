@@ -3,17 +3,33 @@ import type { RouteTable } from './navigation/Navigator';
 import { lazyComponent, lazyPage } from './navigation/lazyPage';
 import type { LoginPageProps } from './pages/Auth/LoginPage';
 
-const loadLogin = () => import('./pages/Auth/LoginPage');
-const loadMyApp = () => import('./MyApp');
-
-const LoginPage = lazyComponent(loadLogin);
-const MyApp = lazyComponent(loadMyApp);
+const LoginPage = lazyComponent(() => import('./pages/Auth/LoginPage'));
+const MyApp = lazyComponent(() => import('./MyApp'));
 const OnboardingMainPage = lazyComponent(() => import('./pages/OnBoarding/OnboardingMainPage'));
 
-/** Starts fetching the pages that follow the splash while its two seconds run. */
-export function preloadAfterSplash(): void {
-  void loadLogin().catch(() => {});
-  void loadMyApp().catch(() => {});
+/** Where the splash leads: the main frame when signed in, else the login page. */
+export type SplashTarget = 'login' | 'myApp';
+
+/** The main frame's code with its first tab's page, so the frame shows whole at once. */
+async function preloadMyApp(): Promise<void> {
+  await MyApp.preload();
+  // Through the frame's own chunk: importing the tab table from here would split that chunk.
+  const { preloadFirstTab } = await import('./MyApp');
+  await preloadFirstTab();
+}
+
+/**
+ * Fetches the code of the page the splash leads to while its two seconds run. Resolves once that
+ * page can be drawn at once, or once its fetch failed (the page then offers "Retry").
+ */
+export function preloadAfterSplash(target: SplashTarget): Promise<void> {
+  const loading = target === 'myApp' ? preloadMyApp() : LoginPage.preload();
+  return loading.catch(() => {});
+}
+
+/** For pages that wait before they replace themselves with the main frame. */
+export function preloadMainFrame(): Promise<void> {
+  return preloadAfterSplash('myApp');
 }
 
 /** The outer application's named pages; any other name opens the login page. */

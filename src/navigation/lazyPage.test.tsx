@@ -79,4 +79,26 @@ describe('lazyPage', () => {
     void (() => lazyPage(Page));
     expect(Page).toBeTypeOf('function');
   });
+
+  it('draws a preloaded page at once, without the loading page in between', async () => {
+    const load = vi.fn(async () => ({ default: Greeting }));
+    const Page = lazyComponent(load);
+    await Page.preload();
+    render(<Navigator initial={lazyPage(Page, { name: 'Asha' })} />);
+    expect(screen.getByRole('heading', { name: 'Hello Asha' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches again after a failed preload', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: typeof Greeting }>>()
+      .mockRejectedValueOnce(chunkError())
+      .mockResolvedValue({ default: Greeting });
+    const Page = lazyComponent(load);
+    await expect(Page.preload()).rejects.toThrow(/dynamically imported module/);
+    render(<Navigator initial={lazyPage(Page, { name: 'again' })} />);
+    expect(await screen.findByRole('heading', { name: 'Hello again' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });

@@ -23,17 +23,41 @@ export function PageLoading() {
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/** A page whose code loads on first use, or earlier through `preload`. */
+export type LazyComponent<P> = ComponentType<P> & {
+  /** Fetches the code now; resolves once a page drawn after it shows at once, without a fallback. */
+  preload(): Promise<void>;
+};
+
 /**
  * A page whose code loads on first use. React keeps a failed load for good, so after a failure
  * the next "Retry" of the boundary above starts a fresh load.
  */
-export function lazyComponent<P extends object>(load: Loader<P>): ComponentType<P> {
+export function lazyComponent<P extends object>(load: Loader<P>): LazyComponent<P> {
+  // Once loaded, the page is drawn directly: even an import that has already settled would
+  // suspend React.lazy for a moment and show the fallback.
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  const fetchCode = () => {
+    pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
   const start = (generation: number) => {
     const attempt = {
       generation,
       failed: false,
       Page: lazy(() =>
-        load().catch((error: unknown) => {
+        fetchCode().catch((error: unknown) => {
           attempt.failed = true;
           throw error;
         }),
@@ -48,12 +72,15 @@ export function lazyComponent<P extends object>(load: Loader<P>): ComponentType<
   };
 
   function LazyPage(props: P) {
-    const Page = pageFor(useContext(RetryGeneration));
-    // Not made here: the same lazy component is handed back until a failed load is retried.
+    const generation = useContext(RetryGeneration);
+    // Not made here: the loaded page, or the same lazy component until a failed load is retried.
+    const Page = loaded ?? pageFor(generation);
     // eslint-disable-next-line react-hooks/static-components
     return <Page {...props} />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    preload: () => fetchCode().then(() => undefined),
+  });
 }
 
 /** Optional when the page takes no required props. */

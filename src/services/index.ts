@@ -1,7 +1,7 @@
 import type { AuthService } from './auth';
 import type { DocumentDatabase } from './database';
 import type { LinkService } from './links';
-import { createLocalServices } from './local';
+import { createLocalServices, requestTimeoutSetting } from './local';
 
 export interface Services {
   auth: AuthService;
@@ -15,7 +15,9 @@ export function createServices(
 ): Services {
   switch (backend) {
     case 'local':
-      return createLocalServices();
+      return createLocalServices({
+        requestTimeoutMs: requestTimeoutSetting(import.meta.env.VITE_REQUEST_TIMEOUT_MS),
+      });
     case 'firebase':
       throw new Error(
         'VITE_BACKEND=firebase: the Firebase backend is not configured in this build',

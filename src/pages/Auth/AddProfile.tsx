@@ -6,7 +6,14 @@ import { loginPage, onboardingPage } from '../../routes';
 import { useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { WeirdTextField } from './widgets/WeirdTextField';
-import { FILL_ALL, NEXT_PAGE_WAIT_MS, failureMessage, isBlank } from './authMessages';
+import {
+  FILL_ALL,
+  NEXT_PAGE_WAIT_MS,
+  failureMessage,
+  isBlank,
+  lengthRefusal,
+  maxLengthOf,
+} from './authMessages';
 import { usePageLifetime } from './usePageLifetime';
 
 export const NOT_SIGNED_IN = 'You are not signed in. Sign in to complete your profile.';
@@ -31,6 +38,16 @@ export default function AddProfile() {
     const texts = { batch: batch.text, branch: branch.text, cgpa: cgpa.text, roll: roll.text };
     if ([roll.text, cgpa.text, batch.text, branch.text].some(isBlank)) {
       frame.fail(FILL_ALL);
+      return;
+    }
+    const tooLong = lengthRefusal([
+      { label: 'Roll', field: 'roll', text: texts.roll },
+      { label: 'CGPA', field: 'cgpa', text: texts.cgpa },
+      { label: 'Batch', field: 'batch', text: texts.batch },
+      { label: 'Branch', field: 'branch', text: texts.branch },
+    ]);
+    if (tooLong) {
+      frame.fail(tooLong);
       return;
     }
     frame.showLoadingSpinner();
@@ -64,10 +81,16 @@ export default function AddProfile() {
       onAnimationFinished={frame.onAnimationFinished}
       fields={
         <>
-          <WeirdTextField hint="Roll" controller={roll} />
-          <WeirdTextField hint="CGPA" controller={cgpa} />
-          <WeirdTextField hint="Batch" controller={batch} />
-          <WeirdTextField hint="Branch" controller={branch} />
+          <WeirdTextField hint="Roll" controller={roll} maxLength={maxLengthOf('roll')} />
+          {/* A keyboard with a decimal point, for "8.5". */}
+          <WeirdTextField
+            hint="CGPA"
+            controller={cgpa}
+            inputMode="decimal"
+            maxLength={maxLengthOf('cgpa')}
+          />
+          <WeirdTextField hint="Batch" controller={batch} maxLength={maxLengthOf('batch')} />
+          <WeirdTextField hint="Branch" controller={branch} maxLength={maxLengthOf('branch')} />
         </>
       }
       buttonLabel="Continue"
@@ -77,6 +100,7 @@ export default function AddProfile() {
       prompt="Already a user, "
       link="Sign In"
       onLink={() => navigator.replace(loginPage())}
+      linksDisabled={page.waiting}
     />
   );
 }

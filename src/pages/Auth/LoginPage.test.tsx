@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { renderPage } from '../../test/renderPage';
+import type { Hold } from '../../services/memory';
 import { TextController } from '../../widgets/TextController';
 import LoginPage from './LoginPage';
 
@@ -68,11 +69,74 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: 'Login' })).not.toHaveAttribute('aria-busy');
   });
 
-  it('reports a missing profile record after signing in', async () => {
-    const { fill, tapLogin } = setup({ accounts: [{ ...account, uid: 'u-nobody' }] });
+  it('reports a profile record it cannot read after signing in', async () => {
+    const { fill, tapLogin } = setup({
+      accounts: [{ ...account, uid: 'u-nobody' }],
+      prepare: ({ control }) => control.seed('userInfo', 'u-nobody', { email: 'asha@varo.edu' }),
+    });
     await fill('asha@varo.edu', 'secret1');
     await tapLogin();
     expect(await screen.findByRole('alert')).toHaveTextContent('Your profile could not be read');
+  });
+
+  describe('an account whose record was never written', () => {
+    const orphan = { email: 'kiran@varo.edu', password: 'secret1', uid: 'u-kiran' };
+
+    async function reachRecordStep(options: Parameters<typeof renderPage>[1] = {}) {
+      const view = setup({ accounts: [orphan], ...options });
+      await view.fill('kiran@varo.edu ', 'secret1');
+      await view.tapLogin();
+      await screen.findByText(/Your account kiran@varo.edu has no profile yet/);
+      return view;
+    }
+
+    it('asks for the full name again, not for the address or a password', async () => {
+      await reachRecordStep();
+      expect(screen.getByRole('textbox', { name: 'Full Name' })).toHaveValue('');
+      expect(screen.queryByRole('textbox', { name: 'Email' })).not.toBeInTheDocument();
+      expect(screen.queryByLabelText('Password')).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Sign Up' })).toBeInTheDocument();
+    });
+
+    it('writes the record with the account’s address, stores it, then opens add profile', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { user, control, prefs, animation } = await reachRecordStep({ fakeTimers: true });
+      await user.type(screen.getByRole('textbox', { name: 'Full Name' }), ' Kiran Patel ');
+      await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+      await waitFor(() =>
+        expect(control.read('userInfo', 'u-kiran')).toEqual({
+          fullName: ' Kiran Patel ',
+          email: 'kiran@varo.edu',
+        }),
+      );
+      await waitFor(() => expect(prefs.getBool('loggedOut')).toBe(false));
+      expect(prefs.getString('Name')).toBe(' Kiran Patel ');
+      expect(prefs.getString('Email')).toBe('kiran@varo.edu');
+      expect(animation()).toBe('success');
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      expect(await screen.findByRole('button', { name: 'Continue' })).toBeInTheDocument();
+    });
+
+    it('reports a failed write and writes on the next tap', async () => {
+      const { user, control } = await reachRecordStep();
+      let hold!: Hold;
+      act(() => {
+        hold = control.hold('setDoc');
+        control.failNext('setDoc', 'ERROR_NETWORK');
+      });
+      await user.type(screen.getByRole('textbox', { name: 'Full Name' }), 'Kiran');
+      await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+      expect(screen.getByRole('button', { name: 'Sign Up' })).toHaveAttribute('aria-busy', 'true');
+      hold.release();
+      await waitFor(() =>
+        expect(screen.getByRole('alert')).toHaveTextContent(
+          'Your profile was not saved. Could not reach Tuvo',
+        ),
+      );
+      expect(screen.getByRole('button', { name: 'Sign Up' })).not.toHaveAttribute('aria-busy');
+      await user.click(screen.getByRole('button', { name: 'Sign Up' }));
+      await waitFor(() => expect(control.read('userInfo', 'u-kiran')?.fullName).toBe('Kiran'));
+    });
   });
 
   it('sends the address as typed, stores the record name and address, then opens the main frame', async () => {

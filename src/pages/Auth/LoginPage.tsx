@@ -5,7 +5,7 @@ import { PreferenceKeys } from '../../platform/preferences';
 import { useToast } from '../../platform/toast';
 import { ErrorCodes, errorCode } from '../../services/errors';
 import { useServices } from '../../services/ServicesContext';
-import { myAppPage } from '../../routes';
+import { myAppPage, preloadMainFrame } from '../../routes';
 import { TextController, useTextController } from '../../widgets/TextController';
 import PasswordResetPage, { RESET_SENT } from '../PasswordResetPage/PasswordResetPage';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
@@ -46,8 +46,15 @@ export default function LoginPage({ emailController }: LoginPageProps) {
     try {
       const { user } = await auth.signInWithEmailAndPassword(emailText, passwordText);
       const record = await db.getDoc('userInfo', user.uid);
-      const fullName = record?.data.fullName;
-      const recordEmail = record?.data.email;
+      if (record === null) {
+        // The account was made but its record never written (a lost connection, the app closed
+        // in between): finish the sign-up for this account instead of refusing every sign-in.
+        if (page.isShown())
+          navigator.replace(<SignUpPage account={{ uid: user.uid, email: user.email }} />);
+        return;
+      }
+      const fullName = record.data.fullName;
+      const recordEmail = record.data.email;
       if (typeof fullName !== 'string' || typeof recordEmail !== 'string') {
         if (page.isShown())
           frame.fail('Your profile could not be read. Please try again later.', {
@@ -62,6 +69,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       const flagStore = await openPreferences();
       void flagStore.setBool(PreferenceKeys.loggedOut, false);
       page.later(() => navigator.replace(myAppPage()), NEXT_PAGE_WAIT_MS);
+      void preloadMainFrame();
     } catch (error) {
       if (!page.isShown()) return;
       if (errorCode(error) === ErrorCodes.USER_NOT_FOUND) {
@@ -86,7 +94,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       animation={frame.animation}
       fields={
         <>
-          <WeirdTextField hint="Email" controller={email} autoComplete="email" />
+          <WeirdTextField hint="Email" controller={email} autoComplete="email" email />
           <WeirdTextField
             hint="Password"
             obscure
@@ -102,6 +110,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
         <Box sx={{ mt: '10px', display: 'flex', justifyContent: 'flex-end' }}>
           <TextLink
             onClick={forgotPassword}
+            disabled={page.waiting}
             sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600, fontFamily: fonts.encodeSans }}
           >
             Forgot password?
@@ -112,6 +121,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       prompt="Not a registered user?, "
       link="Sign Up"
       onLink={() => navigator.replace(<SignUpPage />)}
+      linksDisabled={page.waiting}
     />
   );
 }

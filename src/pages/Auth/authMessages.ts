@@ -2,6 +2,7 @@
 export const NEXT_PAGE_WAIT_MS = 4000;
 
 import { ErrorCodes, errorCode, ServiceError } from '../../services/errors';
+import { USER_INFO_FIELDS } from '../../services/rules';
 
 export const FILL_ALL = 'Fill all the details';
 
@@ -30,3 +31,23 @@ export function isOutage(error: unknown): boolean {
 }
 
 export const isBlank = (text: string) => text.trim() === '';
+
+/** The most characters a field of the user record takes, as the server counts them. */
+export function maxLengthOf(field: string): number | undefined {
+  return USER_INFO_FIELDS.get(field);
+}
+
+/**
+ * The first of the given fields that is longer than the record takes, as a message naming it and
+ * its limit; undefined when all fit. Checked here so the refusal says which field it was.
+ */
+export function lengthRefusal(
+  fields: readonly { label: string; field: string; text: string }[],
+): string | undefined {
+  for (const { label, field, text } of fields) {
+    const max = maxLengthOf(field);
+    if (max !== undefined && text.length > max)
+      return `${label} can be at most ${max} characters long.`;
+  }
+  return undefined;
+}

@@ -50,7 +50,12 @@ export default function PasswordResetPage({ emailController }: PasswordResetPage
       title="Password reset"
       animation={frame.animation}
       fields={
-        <WeirdTextField hint="Recovery Email" controller={emailController} autoComplete="email" />
+        <WeirdTextField
+          hint="Recovery Email"
+          controller={emailController}
+          autoComplete="email"
+          email
+        />
       }
       buttonLabel="Reset"
       loading={frame.loading}

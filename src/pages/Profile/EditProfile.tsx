@@ -14,13 +14,14 @@ import PlusOneIcon from '@mui/icons-material/PlusOne';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CategoryIcon from '@mui/icons-material/Category';
 import EditIcon from '@mui/icons-material/Edit';
+import { useBackClose } from '../../navigation/useBackClose';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferences';
 import { useToast } from '../../platform/toast';
 import { useServices } from '../../services/ServicesContext';
 import { useRoles } from '../../theme/ThemeHolder';
-import { failureMessage } from '../Auth/authMessages';
-import { ProfileScaffold, cardGradient } from './ProfileScaffold';
+import { failureMessage, lengthRefusal, maxLengthOf } from '../Auth/authMessages';
+import { ProfileScaffold, SignInButton, cardGradient } from './ProfileScaffold';
 import { statusMessages, useProfile, type ProfileField } from './profileData';
 import { fonts } from '../../theme/fonts';
 
@@ -29,15 +30,22 @@ interface Row {
   icon: ReactNode;
   label: string;
   name: string;
-  numeric: boolean;
+  /** The keyboard: CGPA needs its decimal point ("8.5"), which a plain number pad lacks. */
+  keyboard: 'numeric' | 'decimal' | 'text';
 }
 
 const rows: Row[] = [
-  { field: 'roll', icon: <ConfirmationNumberIcon />, label: 'Roll:', name: 'Roll', numeric: true },
-  { field: 'fullName', icon: <TextFieldsIcon />, label: 'Name:', name: 'Name', numeric: false },
-  { field: 'cgpa', icon: <PlusOneIcon />, label: 'CGPA:', name: 'CGPA', numeric: true },
-  { field: 'batch', icon: <CalendarTodayIcon />, label: 'Batch:', name: 'Batch', numeric: false },
-  { field: 'branch', icon: <CategoryIcon />, label: 'Branch:', name: 'Branch', numeric: false },
+  {
+    field: 'roll',
+    icon: <ConfirmationNumberIcon />,
+    label: 'Roll:',
+    name: 'Roll',
+    keyboard: 'numeric',
+  },
+  { field: 'fullName', icon: <TextFieldsIcon />, label: 'Name:', name: 'Name', keyboard: 'text' },
+  { field: 'cgpa', icon: <PlusOneIcon />, label: 'CGPA:', name: 'CGPA', keyboard: 'decimal' },
+  { field: 'batch', icon: <CalendarTodayIcon />, label: 'Batch:', name: 'Batch', keyboard: 'text' },
+  { field: 'branch', icon: <CategoryIcon />, label: 'Branch:', name: 'Branch', keyboard: 'text' },
 ];
 
 export default function EditProfile() {
@@ -47,11 +55,13 @@ export default function EditProfile() {
   const roles = useRoles();
   const { uid, email, values, setValues, status } = useProfile(auth, db);
   const [editing, setEditing] = useState<Row | null>(null);
+  const [refusal, setRefusal] = useState<string | undefined>();
   // The value the open dialog started from, restored by Cancel.
   const before = useRef('');
 
   const open = (row: Row) => {
     before.current = values[row.field];
+    setRefusal(undefined);
     setEditing(row);
   };
 
@@ -60,10 +70,18 @@ export default function EditProfile() {
     setEditing(null);
   };
 
+  // The back action closes the dialog as Cancel does, and leaves the page open.
+  useBackClose(editing !== null, cancel);
+
   const update = async () => {
     if (!editing || !uid) return;
     const { field, name } = editing;
     const value = values[field];
+    const tooLong = lengthRefusal([{ label: name, field, text: value }]);
+    if (tooLong) {
+      setRefusal(tooLong);
+      return;
+    }
     const previous = before.current;
     const write = db.updateDoc('userInfo', uid, { [field]: value });
     write.catch((error: unknown) => {
@@ -100,6 +118,11 @@ export default function EditProfile() {
         <Typography role="alert" sx={{ textAlign: 'center', mt: 1 }}>
           {message}
         </Typography>
+      )}
+      {status === 'signedOut' && (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <SignInButton />
+        </Box>
       )}
       <Box sx={{ height: 30 }} />
       <Box sx={{ borderRadius: '14px', background: cardGradient, py: 1 }}>
@@ -150,10 +173,13 @@ export default function EditProfile() {
                 onChange={(event) =>
                   setValues((v) => ({ ...v, [editing.field]: event.target.value }))
                 }
+                error={refusal !== undefined}
+                helperText={refusal}
                 slotProps={{
                   htmlInput: {
                     'aria-label': editing.name,
-                    inputMode: editing.numeric ? 'numeric' : 'text',
+                    inputMode: editing.keyboard,
+                    maxLength: maxLengthOf(editing.field),
                   },
                 }}
               />

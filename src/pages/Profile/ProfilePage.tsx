@@ -11,7 +11,7 @@ import { useServices } from '../../services/ServicesContext';
 import { useRoles } from '../../theme/ThemeHolder';
 import { InitialNameAvatar } from '../../widgets/InitialNameAvatar';
 import EditProfile from './EditProfile';
-import { ProfileScaffold, cardGradient } from './ProfileScaffold';
+import { ProfileScaffold, SignInButton, cardGradient } from './ProfileScaffold';
 import { statusMessages, useProfile } from './profileData';
 import { fonts } from '../../theme/fonts';
 
@@ -90,6 +90,7 @@ export default function ProfilePage() {
               {message}
             </Typography>
           )}
+          {status === 'signedOut' && <SignInButton />}
         </Box>
       </Box>
       <Box sx={{ height: 20 }} />

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../navigation/Navigator';
+import { useNavigator, useRootNavigator } from '../../navigation/Navigator';
+import { usePlatform } from '../../platform/PlatformContext';
+import { PreferenceKeys } from '../../platform/preferences';
+import { loginPage } from '../../routes';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 
@@ -74,5 +78,28 @@ export function ProfileScaffold({
         {children}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * For a student the service no longer knows as signed in: marks the device signed out and puts
+ * the login page in place of the main frame, so the next start opens it too.
+ */
+export function SignInButton() {
+  const root = useRootNavigator();
+  const { openPreferences } = usePlatform();
+  const signIn = async () => {
+    try {
+      const prefs = await openPreferences();
+      void prefs.setBool(PreferenceKeys.loggedOut, true).catch(() => {});
+    } catch {
+      // The login page follows either way.
+    }
+    root.replace(loginPage());
+  };
+  return (
+    <Button variant="contained" onClick={() => void signIn()} sx={{ mt: 2, alignSelf: 'center' }}>
+      Sign in
+    </Button>
   );
 }

@@ -63,7 +63,10 @@ export function useProfile(auth: AuthService, db: DocumentDatabase) {
         setUid(user?.uid);
         setEmail(user?.email ?? '');
       } catch {
-        // The record read below reports what is missing.
+        // Not an answer that nobody is signed in: a lost connection must not send the student
+        // to the login page.
+        if (mounted.current) setStatus('failed');
+        return;
       }
       await getData();
     })();

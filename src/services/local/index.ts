@@ -8,6 +8,7 @@ import { createLocalLinks, pageUrlAtStart } from './localLinks';
 import { LiveConnection, type Backoff, type LiveSocketConstructor } from './liveConnection';
 
 export type { FetchFunction, Backoff, LiveSocketConstructor };
+export { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutSetting } from './http';
 
 export interface LocalServicesOptions {
   /** Origin (and path prefix, if any) of the embedded server; the page's own origin by default. */
@@ -16,6 +17,8 @@ export interface LocalServicesOptions {
   WebSocket?: LiveSocketConstructor;
   /** How live collections back off between reconnects. */
   backoff?: Backoff;
+  /** How long a request may wait for its answer; DEFAULT_REQUEST_TIMEOUT_MS unless given. */
+  requestTimeoutMs?: number;
   /** The page address the app was opened at; taken from the page when the module loads, unless given. */
   launchUrl?: string;
 }
@@ -32,7 +35,7 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   const Socket: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
   const liveUrl = `${base.replace(/^http/, 'ws')}/api/live`;
 
-  const request = createRequest(base, fetchImpl);
+  const request = createRequest(base, fetchImpl, options.requestTimeoutMs);
   const live = new LiveConnection(liveUrl, Socket, options.backoff);
   return {
     auth: createLocalAuth(request, () => live.sessionChanged()),

@@ -54,6 +54,8 @@ export interface AuthPageFrameProps {
   prompt?: string;
   link: string;
   onLink: () => void;
+  /** The page is about to replace itself: its links ignore taps. */
+  linksDisabled?: boolean;
 }
 
 /** The account pages' frame: animation behind a form, a red banner and a link row. */
@@ -71,6 +73,7 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
     prompt,
     link,
     onLink,
+    linksDisabled = false,
   } = props;
   return (
     <Box
@@ -181,13 +184,21 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
           {prompt && (
             <Typography
               component="span"
-              sx={{ color: '#006064', fontSize: 16, fontWeight: 600, fontFamily: fonts.quicksand }}
+              sx={{
+                color: '#006064',
+                fontSize: 16,
+                fontWeight: 600,
+                fontFamily: fonts.quicksand,
+                // The prompt ends in a space, which a flex item would drop.
+                whiteSpace: 'pre',
+              }}
             >
               {prompt}
             </Typography>
           )}
           <TextLink
             onClick={onLink}
+            disabled={linksDisabled}
             sx={{ color: '#1976D2', fontSize: 17, fontWeight: 800, fontFamily: fonts.quicksand }}
           >
             {link}
@@ -198,10 +209,11 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
   );
 }
 
+// In pixels: MUI reads a bare 1 as 100 %, which made the page scroll sideways.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

@@ -52,6 +52,9 @@ export interface WeirdTextFieldProps {
   controller: TextController;
   autoComplete?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** An e-mail address: its keyboard, and nothing that changes what was typed. */
+  email?: boolean;
+  maxLength?: number;
 }
 
 /** A single-line field drawn as a dark hexagon with a bright outline. */
@@ -61,6 +64,8 @@ export function WeirdTextField({
   controller,
   autoComplete,
   inputMode,
+  email = false,
+  maxLength,
 }: WeirdTextFieldProps) {
   const text = useControllerText(controller);
   const box = useRef<HTMLDivElement>(null);
@@ -88,8 +93,12 @@ export function WeirdTextField({
         placeholder={hint}
         value={text}
         autoComplete={autoComplete}
-        inputMode={inputMode}
-        spellCheck={obscure ? false : undefined}
+        inputMode={email ? 'email' : inputMode}
+        // Phones would capitalise or correct an address; it is sent as typed.
+        autoCapitalize={email ? 'off' : undefined}
+        autoCorrect={email ? 'off' : undefined}
+        spellCheck={obscure || email ? false : undefined}
+        maxLength={maxLength}
         onChange={(event: React.ChangeEvent<HTMLInputElement>) => {
           controller.setText(event.target.value);
         }}
