@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -10,12 +10,14 @@ import { useNotifier } from './providers/NotifierProvider';
 import { Router } from './providers/router';
 import { useRoles } from './theme/ThemeHolder';
 import { BottomNav } from './widgets/BottomNav';
-import { AppDrawer } from './widgets/AppDrawer';
+import { LazyAppDrawer as AppDrawer } from './widgets/lazyAppDrawer';
 import { SideDrawer } from './widgets/SideDrawer';
 import { fonts } from './theme/fonts';
 import { tabs } from './tabs';
 
 const FEED_TAB = 2;
+/** After the first screen has settled, the drawer's code is fetched so it opens at once. */
+const DRAWER_PRELOAD_MS = 3000;
 
 /** The tabbed page: only the selected tab's page is alive. */
 export function MyHomePage() {
@@ -25,6 +27,11 @@ export function MyHomePage() {
   const index = router.index;
   const tab = tabs[index]!;
   const Page = tab.page;
+
+  useEffect(() => {
+    const timer = setTimeout(() => void AppDrawer.preload().catch(() => {}), DRAWER_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <Box

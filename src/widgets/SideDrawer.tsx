@@ -1,6 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
+import CircularProgress from '@mui/material/CircularProgress';
 import { EdgeSwipe } from './EdgeSwipe';
 import { useBackClose } from '../navigation/useBackClose';
 
@@ -21,6 +21,9 @@ export interface SideDrawerProps {
 export function SideDrawer({ open, onClose, onOpen, label = 'Menu', children }: SideDrawerProps) {
   const panel = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLElement | null>(null);
+  // The contents are drawn from the first opening on, so their code need not load with the frame.
+  const [everOpen, setEverOpen] = useState(open);
+  if (open && !everOpen) setEverOpen(true);
   useBackClose(open, onClose);
 
   useEffect(() => {
@@ -55,29 +58,53 @@ export function SideDrawer({ open, onClose, onOpen, label = 'Menu', children }: 
           }}
         />
       )}
-      <Drawer
-        variant="persistent"
-        open={open}
+      {/* A panel of our own rather than a Drawer: it needs none of a modal's machinery. */}
+      <Box
+        ref={panel}
+        role="navigation"
+        aria-label={label}
+        aria-hidden={open ? undefined : true}
+        inert={!open}
+        tabIndex={-1}
         onKeyDown={(event) => {
           if (event.key === 'Escape') {
             event.stopPropagation();
             onClose();
           }
         }}
-        slotProps={{
-          paper: { sx: { position: 'absolute', width: '75%', maxWidth: 360, zIndex: 1200 } },
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: '75%',
+          maxWidth: 360,
+          zIndex: 1200,
+          overflowY: 'auto',
+          outline: 'none',
+          bgcolor: 'background.paper',
+          color: 'text.primary',
+          boxShadow: open ? 16 : 0,
+          transform: open ? 'none' : 'translateX(-100%)',
+          visibility: open ? 'visible' : 'hidden',
+          // Entering like Material's drawer; hidden only once it has slid away.
+          transition: open
+            ? 'transform 225ms cubic-bezier(0, 0, 0.2, 1)'
+            : 'transform 195ms cubic-bezier(0.4, 0, 0.6, 1), visibility 0s linear 195ms',
         }}
       >
-        <Box
-          ref={panel}
-          role="navigation"
-          aria-label={label}
-          tabIndex={-1}
-          sx={{ height: '100%', outline: 'none' }}
-        >
-          {children}
-        </Box>
-      </Drawer>
+        {everOpen && (
+          <Suspense
+            fallback={
+              <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+                <CircularProgress aria-label="Loading menu" />
+              </Box>
+            }
+          >
+            {children}
+          </Suspense>
+        )}
+      </Box>
     </>
   );
 }

@@ -136,8 +136,8 @@ describe('PostDetailsPage from a card', () => {
     const news = await screen.findByRole('feed', { name: 'News' });
     for (const stored of [42, 43]) {
       await user.click(within(news).getByRole('button', { name: 'Post 1' }));
-      const page = await screen.findByRole('article', { name: 'Post 1' });
-      expect(within(page).getByRole('heading', { level: 1, name: 'Post 1' })).toBeInTheDocument();
+      const heading = await screen.findByRole('heading', { level: 1, name: 'Post 1' });
+      const page = heading.closest('article')!;
       expect(within(page).getByText('41 views')).toBeInTheDocument();
       expect(within(page).getByText('Mar 1, 2020')).toBeInTheDocument();
       await waitFor(() => expect(control.read('news', 'n1')?.views).toBe(stored));

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { SideDrawer } from '../../widgets/SideDrawer';
-import { AppDrawer } from '../../widgets/AppDrawer';
+import { LazyAppDrawer as AppDrawer } from '../../widgets/lazyAppDrawer';
 import { feeds } from './models/post';
 import { PostsPage } from './PostsPage';
 

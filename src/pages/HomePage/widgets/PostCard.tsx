@@ -4,14 +4,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useViewPort } from '../../../config/ViewPort';
-import { guardedPage } from '../../../navigation/lazyPage';
+import { guardedPage, lazyComponent } from '../../../navigation/lazyPage';
 import { useNavigator } from '../../../navigation/Navigator';
 import { useThemeHolder } from '../../../theme/ThemeHolder';
 import { fonts } from '../../../theme/fonts';
 import { formatPostDate, type Post } from '../models/post';
 import { openWithSharedPicture } from '../sharedPicture';
-import PostDetailsPage from '../PostDetailsPage';
 import { PostPicture } from './PostPicture';
+
+// Fetched when a finger touches a card, so it is there by the time the tap ends.
+const PostDetailsPage = lazyComponent(() => import('../PostDetailsPage'));
 
 const clamp = (lines: number) => ({
   display: '-webkit-box',
@@ -38,7 +40,9 @@ export const PostCard = memo(function PostCard({
   const pictureBox = useRef<HTMLDivElement>(null);
   const date = formatPostDate(post.date);
 
-  const open = () => {
+  const open = async () => {
+    // The picture can only move into a page that draws at once.
+    await PostDetailsPage.preload().catch(() => {});
     const picture = pictureBox.current?.querySelector('img') ?? null;
     openWithSharedPicture(picture, (moved) => {
       void navigator.push(
@@ -62,7 +66,8 @@ export const PostCard = memo(function PostCard({
   return (
     <Box component="article" aria-labelledby={titleId} sx={{ px: 1.5, py: 1 }}>
       <ButtonBase
-        onClick={open}
+        onClick={() => void open()}
+        onPointerDown={() => void PostDetailsPage.preload().catch(() => {})}
         aria-labelledby={titleId}
         sx={{
           display: 'block',
