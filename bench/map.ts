@@ -12,20 +12,12 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from '../scripts/build.ts';
 import { launchBrowser, newPhoneContextAt } from './mapBrowser.ts';
+import { PLACE_COLLECTIONS } from '../src/services/rules.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
-const CATEGORIES = [
-  'campuses',
-  'food',
-  'gates',
-  'hostels',
-  'sports',
-  'toilets',
-  'events',
-  'suggestedMarkers',
-];
+const CATEGORIES = PLACE_COLLECTIONS;
 const WORDS = [
   'North',
   'South',

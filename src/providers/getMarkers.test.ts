@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from '../services/database';
 import { GetMarkers, MapMarker, MarkerSet, populateMarker } from './getMarkers';
+import { PLACE_COLLECTIONS } from '../services/rules';
 
 type Place = { id: string } & DocumentData;
 
@@ -226,18 +227,7 @@ describe('GetMarkers', () => {
       'campuses',
     ])
       d.deliver(collection, [place(`${collection}_a`), place(`${collection}_b`)]);
-    expect(ids(allOf(d.store))).toEqual(
-      [
-        'campuses',
-        'food',
-        'gates',
-        'hostels',
-        'sports',
-        'toilets',
-        'events',
-        'suggestedMarkers',
-      ].flatMap((c) => [`${c}_a`, `${c}_b`]),
-    );
+    expect(ids(allOf(d.store))).toEqual(PLACE_COLLECTIONS.flatMap((c) => [`${c}_a`, `${c}_b`]));
     expect([...d.store.markerMap.keys()]).toEqual([
       'all',
       'campuses',

@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { renderPage } from '../../test/renderPage';
 import ForYouPage, { mustSeePlaces } from './ForYouPage';
 import seedText from '../../../server/seed/demo-campus.json?raw';
+import { PLACE_COLLECTIONS } from '../../services/rules';
 
 // The pictures the embedded server has for the places, by file name.
 const servedPictures = Object.keys(import.meta.glob('../../../server/media/places/*.jpg')).map(
@@ -69,16 +70,7 @@ describe('ForYouPage', () => {
 
 describe('the must-see places', () => {
   const seed = JSON.parse(seedText) as { collections: Record<string, { id: string }[]> };
-  const placeCollections = [
-    'campuses',
-    'food',
-    'gates',
-    'hostels',
-    'sports',
-    'toilets',
-    'events',
-    'suggestedMarkers',
-  ];
+  const placeCollections = PLACE_COLLECTIONS;
   const seededIds = new Set(
     placeCollections.flatMap((name) => (seed.collections[name] ?? []).map((doc) => doc.id)),
   );

@@ -4,21 +4,13 @@ import { Navigator } from '../../../navigation/Navigator';
 import { NotifierProvider, store } from '../../../providers/NotifierProvider';
 import { GetMarkers } from '../../../providers/getMarkers';
 import type { DocumentData } from '../../../services/database';
+import { PLACE_COLLECTIONS } from '../../../services/rules';
 import { renderPage, type RenderPageOptions } from '../../../test/renderPage';
 import { MapEngineProvider } from '../engine/loadMapEngine';
 import { fakeMapEngine } from '../engine/fakeMapEngine';
 import MapsPage, { type MapsPageProps } from '../MapsPage';
 
-export const PLACE_COLLECTIONS = [
-  'campuses',
-  'food',
-  'gates',
-  'hostels',
-  'sports',
-  'toilets',
-  'events',
-  'suggestedMarkers',
-] as const;
+export { PLACE_COLLECTIONS };
 
 export type Places = Partial<
   Record<(typeof PLACE_COLLECTIONS)[number], { id: string; data: DocumentData }[]>
