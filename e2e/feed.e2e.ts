@@ -169,3 +169,28 @@ describe('news feed', () => {
     }
   });
 });
+
+describe('a card whose picture is still loading', () => {
+  it('moves nothing on the screen while its progress bar runs', async () => {
+    // The pictures never arrive, so the first cards keep their placeholder and progress bar.
+    await s.page.route('**/media/posts/**', () => new Promise<void>(() => undefined));
+    await s.page.addInitScript(() => {
+      const w = window as unknown as { shifted: number };
+      w.shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          w.shifted += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift' });
+    });
+    await openFeed();
+    await cards(feed('News'))
+      .first()
+      .getByRole('progressbar', { name: 'Loading picture' })
+      .waitFor();
+    const shifted = () => s.page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+    const before = await shifted();
+    // CSS animations run on the real clock, not Playwright's: let the bars travel for a while.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect((await shifted()) - before).toBe(0);
+  });
+});

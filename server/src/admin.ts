@@ -7,6 +7,9 @@ import { ApiError } from './errors.ts';
 
 const USAGE = `Usage:
   npm run admin -- import <file.json> [--replace]   load posts and places (--replace empties the collections named in the file first)
+  npm run admin -- import --firebase <file.json> [--replace]
+                                                    the same into Cloud Firestore: credentials from GOOGLE_APPLICATION_CREDENTIALS,
+                                                    or the emulator at FIRESTORE_EMULATOR_HOST (with GCLOUD_PROJECT)
   npm run admin -- export [file.json]               write posts and places as JSON (to stdout without a file)
 
 The database is the one in DATA_DIR (default ./data); the server may be running meanwhile.
@@ -23,7 +26,8 @@ function main(argv: string[]): void {
   const config = loadConfig();
   if (command === 'import') {
     const replace = rest.includes('--replace');
-    const files = rest.filter((a) => a !== '--replace');
+    const firebase = rest.includes('--firebase');
+    const files = rest.filter((a) => a !== '--replace' && a !== '--firebase');
     if (files.length !== 1) fail(USAGE);
     const file = files[0]!;
     let raw: unknown;
@@ -34,12 +38,20 @@ function main(argv: string[]): void {
     }
     // Checked in full before the database is touched; then one transaction.
     const collections = parseContentFile(raw);
-    const db = openDatabase(config.dataDir);
-    try {
-      const count = new DocumentStore(db).importCollections(collections, replace);
+    const imported = (count: number) =>
       console.error(
         `Imported ${count} documents into ${Object.keys(collections).join(', ') || 'nothing'}.`,
       );
+    if (firebase) {
+      // Loaded only here: the admin SDK is large and the other commands never need it.
+      import('./documents/firestoreImport.ts')
+        .then(({ importToFirestore }) => importToFirestore(collections, { replace }))
+        .then(imported, (error: Error) => fail(`Firestore import failed: ${error.message}`));
+      return;
+    }
+    const db = openDatabase(config.dataDir);
+    try {
+      imported(new DocumentStore(db).importCollections(collections, replace));
     } finally {
       db.close();
     }

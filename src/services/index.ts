@@ -1,5 +1,8 @@
+import { settings } from '../config/settings';
 import type { AuthService } from './auth';
 import type { DocumentDatabase } from './database';
+import { deferredServices } from './deferred';
+import { firebaseSettingsFromEnv } from './firebaseSettings';
 import type { LinkService } from './links';
 import { createLocalServices, requestTimeoutSetting } from './local';
 
@@ -18,10 +21,20 @@ export function createServices(
       return createLocalServices({
         requestTimeoutMs: requestTimeoutSetting(import.meta.env.VITE_REQUEST_TIMEOUT_MS),
       });
-    case 'firebase':
-      throw new Error(
-        'VITE_BACKEND=firebase: the Firebase backend is not configured in this build',
+    case 'firebase': {
+      // A constant in each build: only one made for Firebase carries the adapter at all.
+      if (import.meta.env.VITE_BACKEND !== 'firebase') {
+        throw new Error('This build is not for Firebase: build it with VITE_BACKEND=firebase');
+      }
+      // Checked now, so a build without its config says which setting is missing at start.
+      const firebase = firebaseSettingsFromEnv(import.meta.env);
+      // Loaded on first use: the SDK stays out of the first screen and out of local builds.
+      return deferredServices(() =>
+        import('./firebase').then(({ createFirebaseServices }) =>
+          createFirebaseServices(firebase, { linkOrigin: settings.linkOrigin }),
+        ),
       );
+    }
     default:
       throw new Error(`VITE_BACKEND="${backend}" is not a backend; use "local" or "firebase"`);
   }

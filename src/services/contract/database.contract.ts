@@ -24,6 +24,11 @@ export interface DatabaseFixture {
   close?(): Promise<void>;
 }
 
+export interface DatabaseTraits {
+  /** Firestore keeps timestamps to the microsecond, dropping the rest; others keep nanoseconds. */
+  timestampPrecision?: 'nanoseconds' | 'microseconds';
+}
+
 const POSTS = 'news';
 // Readable signed out, so it keeps listening across a sign-out.
 const PLACES = 'toilets';
@@ -55,6 +60,7 @@ function makeRecord(overrides: DocumentData = {}): DocumentData {
 export function describeDatabaseContract(
   name: string,
   makeFixture: () => Promise<DatabaseFixture>,
+  { timestampPrecision = 'nanoseconds' }: DatabaseTraits = {},
 ): void {
   describe(`DocumentDatabase (${name})`, () => {
     let fx: DatabaseFixture;
@@ -142,6 +148,11 @@ export function describeDatabaseContract(
 
     describe('timestamps', () => {
       const date = new Timestamp(BASE_SECONDS + 86_400, 123_456_789);
+      // Cut, not rounded: what is kept is never later than what was written.
+      const kept =
+        timestampPrecision === 'microseconds'
+          ? new Timestamp(BASE_SECONDS + 86_400, 123_456_000)
+          : date;
       const reads: [string, (db: DocumentDatabase) => Promise<DocumentSnapshot | undefined>][] = [
         ['getDoc', async (d) => (await d.getDoc(POSTS, 'p1')) ?? undefined],
         [
@@ -165,14 +176,15 @@ export function describeDatabaseContract(
       ];
 
       it.each(reads)(
-        'come back from %s as Timestamp values, to the nanosecond',
+        `come back from %s as Timestamp values, to the ${timestampPrecision.slice(0, -1)}`,
         async (_name, read) => {
           await fx.seed(POSTS, 'p1', makePost({ date }));
 
           const value = (await read(db))?.data.date;
 
           expect(value).toBeInstanceOf(Timestamp);
-          expect((value as Timestamp).isEqual(date)).toBe(true);
+          expect(value).toEqual(kept);
+          expect((value as Timestamp).isEqual(kept)).toBe(true);
         },
       );
     });
@@ -285,7 +297,7 @@ export function describeDatabaseContract(
         [
           'timestamps',
           [
-            new Timestamp(BASE_SECONDS, 1),
+            new Timestamp(BASE_SECONDS, timestampPrecision === 'microseconds' ? 1000 : 1),
             new Timestamp(BASE_SECONDS, 0),
             new Timestamp(1, 0),
             new Timestamp(-5, 0),

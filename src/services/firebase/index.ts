@@ -1,0 +1,74 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  inMemoryPersistence,
+  initializeAuth,
+  type Persistence,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
+import type { AuthService } from '../auth';
+import type { DocumentDatabase } from '../database';
+import type { LinkService } from '../links';
+import { pageUrlAtStart } from '../local/localLinks';
+import type { FirebaseSettings } from '../firebaseSettings';
+import { createFirebaseAuth } from './firebaseAuth';
+import { createFirebaseDatabase } from './firebaseDatabase';
+import { createFirebaseLinks } from './firebaseLinks';
+
+export type { FirebaseSettings };
+
+export interface FirebaseServicesOptions {
+  /** Origin of post and invitation links; the page's own origin by default. */
+  linkOrigin?: string;
+  /** The page address the app was opened at; taken from the page when the module loads, unless given. */
+  launchUrl?: string;
+  /** Several instances in one process (tests) need names of their own. */
+  appName?: string;
+}
+
+export interface FirebaseServices {
+  auth: AuthService;
+  db: DocumentDatabase;
+  links: LinkService;
+  /** Ends the connections; for tests. */
+  close(): Promise<void>;
+}
+
+/** Services over Firebase Auth and Cloud Firestore, with links served by the link function. */
+export function createFirebaseServices(
+  settings: FirebaseSettings,
+  options: FirebaseServicesOptions = {},
+): FirebaseServices {
+  const app = initializeApp(settings.options, options.appName);
+  // In a browser the session survives restarts, as the port asks; elsewhere it lives in memory.
+  const persistence: Persistence[] =
+    typeof indexedDB === 'undefined'
+      ? [inMemoryPersistence]
+      : [indexedDBLocalPersistence, browserLocalPersistence];
+  const auth = initializeAuth(app, { persistence });
+  const firestore = initializeFirestore(app, {});
+  if (settings.authEmulator)
+    connectAuthEmulator(auth, settings.authEmulator, { disableWarnings: true });
+  if (settings.firestoreEmulator) {
+    const [host = '', port = ''] = settings.firestoreEmulator.split(':');
+    connectFirestoreEmulator(firestore, host, Number(port));
+  }
+  const linkOrigin = options.linkOrigin ?? globalThis.location?.origin;
+  if (!linkOrigin)
+    throw new Error('createFirebaseServices needs a linkOrigin outside a browser page');
+
+  return {
+    auth: createFirebaseAuth(auth),
+    db: createFirebaseDatabase(firestore, auth),
+    links: createFirebaseLinks(firestore, auth, {
+      linkOrigin,
+      launchUrl: 'launchUrl' in options ? options.launchUrl : pageUrlAtStart,
+    }),
+    async close() {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}

@@ -1,0 +1,268 @@
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  PLACE_COLLECTIONS,
+  POST_COLLECTIONS,
+  SHORT_LINK_FIELDS,
+  USER_INFO_FIELDS,
+} from '../../rules';
+import { emulators } from './emulatorContext';
+
+const ctx = emulators();
+
+type Who = 'alice' | 'bob' | null;
+/** One call of the client SDK; a write names the document it would change. */
+interface Act {
+  run(db: Firestore): Promise<unknown>;
+  writes?: string;
+}
+type Row = [name: string, who: Who, outcome: 'allowed' | 'refused', act: Act];
+
+const profile = {
+  fullName: 'Alice Rao',
+  email: 'Alice@varo.test',
+  roll: '21',
+  cgpa: '9.1',
+  batch: '2027',
+  branch: 'Civil',
+};
+const post = { title: 'Open day', body: 'Come along', views: 3, timestamp: Timestamp.now() };
+const place = { title: 'Library', snippet: 'Ground floor', lat: 12.9, long: 77.5 };
+const link = (overrides: Record<string, unknown> = {}) => ({
+  deepLink: 'https://tuvo.test/post/?id=p1&type=news',
+  title: 'Open day',
+  description: 'Come along',
+  imageUrl: 'https://tuvo.test/media/open.jpg',
+  createdBy: 'alice',
+  createdAt: serverTimestamp(),
+  ...overrides,
+});
+// The documents are written once for the whole table, so each try at a new link has a code of
+// its own: a refusal is then never for a code already taken.
+let codes = 0;
+const unusedCode = () =>
+  `links/Hx${[...(codes++).toString(8).padStart(4, '0')].map((d) => Number(d) + 2).join('')}`;
+
+const get = (path: string): Act => ({ run: (db) => getDoc(doc(db, path)) });
+const list = (path: string): Act => ({ run: (db) => getDocs(collection(db, path)) });
+const set = (path: string, data: Record<string, unknown>): Act => ({
+  run: (db) => setDoc(doc(db, path), data),
+  writes: path,
+});
+const update = (path: string, data: Record<string, unknown>): Act => ({
+  run: (db) => updateDoc(doc(db, path), data),
+  writes: path,
+});
+const remove = (path: string): Act => ({ run: (db) => deleteDoc(doc(db, path)), writes: path });
+
+const userRecords: Row[] = [
+  ['her own record', 'alice', 'allowed', get('userInfo/alice')],
+  ["another user's record", 'alice', 'refused', get('userInfo/bob')],
+  ['a record while signed out', null, 'refused', get('userInfo/alice')],
+  ['the records as a list', 'alice', 'refused', list('userInfo')],
+  [
+    'her record as sign-up writes it',
+    'bob',
+    'allowed',
+    set('userInfo/bob', { fullName: 'Bob', email: 'bob@varo.test' }),
+  ],
+  ['her whole profile', 'alice', 'allowed', set('userInfo/alice', profile)],
+  ['one field of her profile', 'alice', 'allowed', update('userInfo/alice', { roll: '22' })],
+  ["another user's profile", 'bob', 'refused', update('userInfo/alice', { roll: '23' })],
+  ['a profile while signed out', null, 'refused', update('userInfo/alice', { roll: '23' })],
+  ['a seventh field', 'alice', 'refused', update('userInfo/alice', { admin: 'yes' })],
+  ['a number for a field', 'alice', 'refused', update('userInfo/alice', { cgpa: 9.1 })],
+  ['her record deleted', 'alice', 'refused', remove('userInfo/alice')],
+  ...[...USER_INFO_FIELDS].flatMap(([field, max]): Row[] => [
+    [
+      `her ${field} of ${max} characters`,
+      'alice',
+      'allowed',
+      update('userInfo/alice', { [field]: 'x'.repeat(max) }),
+    ],
+    [
+      `her ${field} of ${max + 1} characters`,
+      'alice',
+      'refused',
+      update('userInfo/alice', { [field]: 'y'.repeat(max + 1) }),
+    ],
+  ]),
+];
+
+const posts: Row[] = POST_COLLECTIONS.flatMap((name): Row[] => [
+  [`a post of ${name}`, 'alice', 'allowed', get(`${name}/p1`)],
+  [`the posts of ${name}`, 'alice', 'allowed', list(name)],
+  [`a post of ${name} while signed out`, null, 'refused', get(`${name}/p1`)],
+  [`the posts of ${name} while signed out`, null, 'refused', list(name)],
+  [
+    `one view of a post of ${name}`,
+    'alice',
+    'allowed',
+    update(`${name}/p1`, { views: increment(1) }),
+  ],
+]);
+
+// The other collections of each kind are alike; one of each is tried in every way.
+const views: Row[] = [
+  ['a view counted as the new number', 'alice', 'allowed', update('news/counted', { views: 4 })],
+  ['two views at once', 'alice', 'refused', update('news/p1', { views: increment(2) })],
+  ['a view taken back', 'alice', 'refused', update('news/p1', { views: increment(-1) })],
+  [
+    'a view with a new title',
+    'alice',
+    'refused',
+    update('news/p1', { views: increment(1), title: 'Mine' }),
+  ],
+  ['a view while signed out', null, 'refused', update('news/p1', { views: increment(1) })],
+  ['a post written', 'alice', 'refused', set('news/p2', post)],
+  ['a post replaced by its count alone', 'alice', 'refused', set('news/p1', { views: 99 })],
+  ['a post deleted', 'alice', 'refused', remove('news/p1')],
+];
+
+const places: Row[] = [
+  ...PLACE_COLLECTIONS.flatMap((name): Row[] => [
+    [`a place of ${name} while signed out`, null, 'allowed', get(`${name}/pl1`)],
+    [`the places of ${name} while signed out`, null, 'allowed', list(name)],
+  ]),
+  ['the places signed in', 'alice', 'allowed', list('food')],
+  ['a place written', 'alice', 'refused', set('food/pl2', place)],
+  ['a place changed', 'alice', 'refused', update('food/pl1', { title: 'Mine' })],
+  ['a place deleted', 'alice', 'refused', remove('food/pl1')],
+];
+
+const links: Row[] = [
+  ['a short link', 'alice', 'allowed', set(unusedCode(), link())],
+  ['an unguessable link', 'alice', 'allowed', set('links/Ab3xYzAb3xYzAb3xY', link())],
+  [
+    'a link without a preview',
+    'alice',
+    'allowed',
+    set(unusedCode(), {
+      deepLink: 'https://tuvo.test/post/',
+      createdBy: 'alice',
+      createdAt: serverTimestamp(),
+    }),
+  ],
+  ['a link while signed out', null, 'refused', set(unusedCode(), link())],
+  [
+    'a link in the name of another',
+    'alice',
+    'refused',
+    set(unusedCode(), link({ createdBy: 'bob' })),
+  ],
+  [
+    'a link dated by the client',
+    'alice',
+    'refused',
+    set(unusedCode(), link({ createdAt: Timestamp.now() })),
+  ],
+  ['a code with an O', 'alice', 'refused', set('links/Ab3xYO', link())],
+  ['a code of 7', 'alice', 'refused', set('links/Ab3xYzA', link())],
+  [
+    'a link to a script',
+    'alice',
+    'refused',
+    set(unusedCode(), link({ deepLink: 'javascript:alert(1)' })),
+  ],
+  ['a link with a field of its own', 'alice', 'refused', set(unusedCode(), link({ clicks: 0 }))],
+  ...[...SHORT_LINK_FIELDS].map(([field, max]): Row => [
+    `a link whose ${field} is over ${max} characters`,
+    'alice',
+    'refused',
+    set(unusedCode(), link({ [field]: `https://tuvo.test/${'x'.repeat(max)}` })),
+  ]),
+  ['an existing link overwritten', 'alice', 'refused', set('links/Zz9wWw', link())],
+  ['an existing link changed', 'alice', 'refused', update('links/Zz9wWw', { title: 'Other' })],
+  ['an existing link deleted', 'alice', 'refused', remove('links/Zz9wWw')],
+  ['a link read', 'alice', 'refused', get('links/Zz9wWw')],
+  ['the links as a list', 'alice', 'refused', list('links')],
+];
+
+const others: Row[] = [
+  ['a document of another collection', 'alice', 'refused', get('secrets/s1')],
+  ['another collection as a list', 'alice', 'refused', list('secrets')],
+  ['a document of another collection written', 'alice', 'refused', set('secrets/s2', { a: 'b' })],
+  [
+    'a document of another collection changed',
+    'alice',
+    'refused',
+    update('secrets/s1', { a: 'c' }),
+  ],
+];
+
+describe.skipIf(!ctx.firestore)('security rules', () => {
+  let env: RulesTestEnvironment;
+  const users = new Map<Who, Firestore>();
+
+  beforeAll(async () => {
+    const [host = '', port = ''] = (ctx.firestore ?? '').split(':');
+    // The emulator runs with firestore.rules already.
+    env = await initializeTestEnvironment({
+      projectId: ctx.projectId,
+      firestore: { host, port: Number(port) },
+    });
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const db = admin.firestore() as unknown as Firestore;
+      await Promise.all([
+        setDoc(doc(db, 'userInfo/alice'), profile),
+        setDoc(doc(db, 'userInfo/bob'), { ...profile, fullName: 'Bob' }),
+        ...POST_COLLECTIONS.map((name) => setDoc(doc(db, `${name}/p1`), post)),
+        setDoc(doc(db, 'news/counted'), post),
+        ...PLACE_COLLECTIONS.map((name) => setDoc(doc(db, `${name}/pl1`), place)),
+        setDoc(doc(db, 'links/Zz9wWw'), { ...link(), createdAt: Timestamp.now() }),
+        setDoc(doc(db, 'secrets/s1'), { a: 'b' }),
+      ]);
+    });
+    for (const who of ['alice', 'bob', null] as const) {
+      const user = who ? env.authenticatedContext(who) : env.unauthenticatedContext();
+      users.set(who, user.firestore() as unknown as Firestore);
+    }
+  });
+  afterAll(() => env?.cleanup());
+
+  /** The document as stored, read past the rules. */
+  async function stored(path: string): Promise<unknown> {
+    let data: unknown;
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const found = await getDoc(doc(admin.firestore() as unknown as Firestore, path));
+      data = found.exists() ? found.data() : null;
+    });
+    return data;
+  }
+
+  it.each<Row>([...userRecords, ...posts, ...views, ...places, ...links, ...others])(
+    '%s (%s): %s',
+    async (_name, who, outcome, act) => {
+      const db = users.get(who)!;
+      if (outcome === 'allowed') {
+        await assertSucceeds(act.run(db));
+        return;
+      }
+      const before = act.writes && (await stored(act.writes));
+      await assertFails(act.run(db));
+      if (act.writes) {
+        expect(before).not.toBeUndefined();
+        expect(await stored(act.writes)).toEqual(before);
+      }
+    },
+  );
+});
