@@ -1,49 +1,38 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator, useRootNavigator } from '../../navigation/Navigator';
+import { useRootNavigator } from '../../navigation/Navigator';
 import { usePlatform } from '../../platform/PlatformContext';
 import { PreferenceKeys } from '../../platform/preferences';
 import { loginPage } from '../../routes';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
+import { BackTopBar } from '../../widgets/BackTopBar';
 
 /** Back arrow and the centred "TUVO" title, in the theme's body text colour. */
 export function ProfileTopBar() {
-  const navigator = useNavigator();
   const roles = useRoles();
   return (
-    <AppBar
-      position="static"
-      elevation={0}
-      sx={{ backgroundColor: roles.backgroundColor, color: roles.bodyTextColor }}
+    <BackTopBar
+      colours={{
+        bar: roles.backgroundColor,
+        text: roles.bodyTextColor,
+        arrow: roles.bodyTextColor,
+      }}
     >
-      <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-        <IconButton
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          sx={{ position: 'absolute', left: 8, color: roles.bodyTextColor }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography
-          component="h1"
-          sx={{
-            fontFamily: fonts.michroma,
-            fontSize: 25,
-            fontWeight: 300,
-            color: roles.bodyTextColor,
-          }}
-        >
-          TUVO
-        </Typography>
-      </Toolbar>
-    </AppBar>
+      <Typography
+        component="h1"
+        sx={{
+          fontFamily: fonts.michroma,
+          fontSize: 25,
+          fontWeight: 300,
+          color: roles.bodyTextColor,
+        }}
+      >
+        TUVO
+      </Typography>
+    </BackTopBar>
   );
 }
 
