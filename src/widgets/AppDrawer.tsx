@@ -1,12 +1,8 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArchiveIcon from '@mui/icons-material/Archive';
@@ -20,6 +16,7 @@ import { useNavigator } from '../navigation/Navigator';
 import { usePlatform } from '../platform/PlatformContext';
 import { useToast } from '../platform/toast';
 import { invitationLinkRequest } from '../util/postLinks';
+import { ActionRow } from './ActionRow';
 import { useShare } from '../platform/useShare';
 import { useNotifier } from '../providers/NotifierProvider';
 import { Router } from '../providers/router';
@@ -151,13 +148,13 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
           </Typography>
         </Box>
         <List disablePadding>
-          <Entry
+          <ActionRow
             icon={<PersonIcon />}
             label="Your Profile"
             font={{ fontFamily: fonts.encodeSans, fontSize: 17 }}
             onClick={() => navigator.push(lazyPage(ProfilePage))}
           />
-          <Entry
+          <ActionRow
             icon={<SettingsIcon />}
             label="Settings"
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
@@ -185,20 +182,21 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
       <Box>
         <Divider />
         <List disablePadding>
-          <Entry
+          <ActionRow
             icon={<HelpIcon />}
             label="Help and Feedback"
             onClick={() => setDialogOpen(true)}
             haspopup
           />
-          <Entry
+          <ActionRow
             icon={<ArchiveIcon />}
             label="Invite Friends"
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
             onClick={() => void inviteFriends()}
             busy={inviting}
+            busyLabel="Making the link"
           />
-          <Entry
+          <ActionRow
             icon={<InfoIcon />}
             label="About Us"
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
@@ -215,33 +213,5 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
         email={stored.email}
       />
     </Box>
-  );
-}
-
-function Entry({
-  icon,
-  label,
-  font,
-  onClick,
-  busy = false,
-  haspopup = false,
-}: {
-  icon: ReactNode;
-  label: string;
-  font?: { fontFamily: string; fontSize: number };
-  onClick: () => void;
-  busy?: boolean;
-  haspopup?: boolean;
-}) {
-  return (
-    <ListItemButton
-      onClick={onClick}
-      aria-busy={busy || undefined}
-      aria-haspopup={haspopup ? 'dialog' : undefined}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: font } }} />
-      {busy && <CircularProgress size={18} aria-label="Making the link" />}
-    </ListItemButton>
   );
 }

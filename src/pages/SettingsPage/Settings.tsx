@@ -1,11 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import CameraIcon from '@mui/icons-material/Camera';
@@ -24,6 +21,7 @@ import { useServices } from '../../services/ServicesContext';
 import { fonts } from '../../theme/fonts';
 import { HelpFeedbackDialog } from '../../widgets/HelpFeedbackDialog';
 import { readStoredName, type StoredName } from '../../widgets/storedName';
+import { ActionRow } from '../../widgets/ActionRow';
 import { SettingsTopBar } from './SettingsTopBar';
 
 const ProfilePage = lazyComponent(() => import('../Profile/ProfilePage'));
@@ -36,32 +34,6 @@ export const SIGN_OUT_FAILED = "Couldn't sign out. Check your connection.";
 const PUSH_RED = '#F44336';
 
 const labelFont = { fontFamily: fonts.quicksand, fontSize: 20, whiteSpace: 'pre' } as const;
-
-function Row({
-  icon,
-  label,
-  onClick,
-  busy = false,
-  haspopup = false,
-}: {
-  icon: ReactNode;
-  label: string;
-  onClick: () => void;
-  busy?: boolean;
-  haspopup?: boolean;
-}) {
-  return (
-    <ListItemButton
-      onClick={onClick}
-      aria-busy={busy || undefined}
-      aria-haspopup={haspopup ? 'dialog' : undefined}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <Typography sx={{ ...labelFont, flex: 1 }}>{label}</Typography>
-      {busy && <CircularProgress size={20} aria-label="Signing out" />}
-    </ListItemButton>
-  );
-}
 
 function Heading({ children }: { children: string }) {
   return (
@@ -136,12 +108,14 @@ export default function Settings() {
         <Box sx={{ height: 20 }} />
         <Card>
           <List disablePadding>
-            <Row
+            <ActionRow
+              font={labelFont}
               icon={<PersonIcon />}
               label="Profile Settings"
               onClick={() => navigator.push(lazyPage(ProfilePage))}
             />
-            <Row
+            <ActionRow
+              font={labelFont}
               icon={<CameraIcon />}
               label="Edit Profile  "
               onClick={() => navigator.push(lazyPage(EditProfile))}
@@ -172,27 +146,32 @@ export default function Settings() {
         <Box sx={{ height: 20 }} />
         <Card>
           <List disablePadding>
-            <Row
+            <ActionRow
+              font={labelFont}
               icon={<HelpIcon />}
               label="Help & Feedback"
               onClick={() => setDialogOpen(true)}
               haspopup
             />
-            <Row
+            <ActionRow
+              font={labelFont}
               icon={<LockIcon />}
               label="Privacy Policy"
               onClick={() => navigator.push(lazyPage(PrivacyPolicy))}
             />
-            <Row
+            <ActionRow
+              font={labelFont}
               icon={<InfoIcon />}
               label="About Us"
               onClick={() => navigator.push(lazyPage(AboutUs))}
             />
-            <Row
+            <ActionRow
+              font={labelFont}
               icon={<ExitToAppIcon />}
               label="Sign Out"
               onClick={() => void signOut()}
               busy={signingOut}
+              busyLabel="Signing out"
             />
           </List>
         </Card>
