@@ -5,12 +5,12 @@
 // a broken setup exits non-zero.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { assertProductionBuild, build, ROOT } from '../scripts/build.ts';
 import { plan } from '../scripts/ensure-chromium.ts';
+import { freePort, waitForHealth } from '../scripts/localPorts.ts';
 
 const RUNS = 3;
 const POSTS = 60;
@@ -45,35 +45,6 @@ function tempDir(label: string): string {
   const dir = mkdtempSync(join(tmpdir(), `tuvo-bench-feed-${label}-`));
   temps.push(dir);
   return dir;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no free port')),
-      );
-    });
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess, log: () => string) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited during start:\n${log()}`);
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not start:\n${log()}`);
 }
 
 /** News posts newer than the demo campus's, each with a picture of its own address. */

@@ -5,7 +5,6 @@
 //   npm run bench:map            (figures go to bench/README.md by hand)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from '../scripts/build.ts';
 import { launchBrowser, newPhoneContextAt } from './mapBrowser.ts';
 import { PLACE_COLLECTIONS } from '../src/services/rules.ts';
+import { freePort } from '../scripts/localPorts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -52,21 +52,6 @@ function places(count: number) {
     });
   }
   return { collections };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {

@@ -3,32 +3,17 @@
 // Firebase tests. Also the Vitest global setup of vitest.firebase.config.ts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import type { EmulatorContext } from '../src/services/firebase/test/emulatorContext.ts';
+import { freePort } from './localPorts.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 export const PROJECT_ID = 'demo-tuvo';
 const HOST = '127.0.0.1';
 const DEBIAN_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const JAR_NAME = 'cloud-firestore-emulator.jar';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** The emulator's jar, or why there is none. */
 export function findFirestoreJar(

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import { parseDocumentData } from '../src/documents/values.ts';
+import { freePort } from '../../scripts/localPorts.ts';
+export { freePort };
 
 export interface TestServerOptions {
   /** Content loaded into the fresh database; none by default. */
@@ -34,17 +35,6 @@ export const FIXTURES = path.join(path.dirname(new URL(import.meta.url).pathname
 
 export function tempDir(prefix = 'tuvo-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The real app on a temporary data folder, listening on 127.0.0.1 on a free port. */
