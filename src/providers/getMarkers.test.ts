@@ -281,17 +281,7 @@ describe('GetMarkers', () => {
       d.store.setMarkers();
       d.store.setSuggestedMarkers();
     }
-    for (const collection of [
-      'campuses',
-      'food',
-      'gates',
-      'hostels',
-      'sports',
-      'toilets',
-      'events',
-      'suggestedMarkers',
-    ])
-      expect(d.subscriptions(collection)).toBe(1);
+    for (const collection of PLACE_COLLECTIONS) expect(d.subscriptions(collection)).toBe(1);
     expect(d.active()).toBe(8);
     d.store.dispose();
     expect(d.active()).toBe(0);

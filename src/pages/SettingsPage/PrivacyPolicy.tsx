@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { settings } from '../../config/settings';
 import { PreferenceKeys } from '../../platform/preferences';
-import { SettingsTopBar } from './SettingsTopBar';
+import { SettingsScaffold } from './SettingsTopBar';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -27,83 +27,68 @@ const onDevice: { key: string; what: string }[] = [
 export default function PrivacyPolicy() {
   const address = settings.supportEmail;
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <SettingsTopBar title="Privacy Policy" />
-      <Box
-        component="main"
-        aria-label="Privacy Policy"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', py: '15px', fontSize: 16 }}
-      >
-        <Section title="On your phone">
-          <Typography sx={{ mb: 1 }}>
-            Tuvo keeps four values in your browser&apos;s storage and nothing else:
-          </Typography>
-          <Box component="ul" sx={{ m: 0, pl: 3 }}>
-            {onDevice.map(({ key, what }) => (
-              <li key={key}>
-                <Typography>
-                  <Box component="code" sx={{ fontWeight: 600 }}>
-                    {key}
-                  </Box>
-                  : {what}.
-                </Typography>
-              </li>
-            ))}
-          </Box>
-          <Typography sx={{ mt: 1 }}>
-            Signing out keeps your name and e-mail address there until the next account signs in.
-          </Typography>
-        </Section>
-        <Section title="On our server">
-          <Box component="ul" sx={{ m: 0, pl: 3 }}>
-            <li>
+    <SettingsScaffold title="Privacy Policy" bodySx={{ px: '16px', py: '15px', fontSize: 16 }}>
+      <Section title="On your phone">
+        <Typography sx={{ mb: 1 }}>
+          Tuvo keeps four values in your browser&apos;s storage and nothing else:
+        </Typography>
+        <Box component="ul" sx={{ m: 0, pl: 3 }}>
+          {onDevice.map(({ key, what }) => (
+            <li key={key}>
               <Typography>
-                Your account: your e-mail address and a one-way hash of your password. The password
-                itself is never stored.
+                <Box component="code" sx={{ fontWeight: 600 }}>
+                  {key}
+                </Box>
+                : {what}.
               </Typography>
             </li>
-            <li>
-              <Typography>
-                Your profile record: full name, e-mail address, roll number, CGPA, batch and branch,
-                as you typed them. Only you can read or change it.
-              </Typography>
-            </li>
-            <li>
-              <Typography>
-                Your session while you are signed in, kept as a hash of the key in your
-                browser&apos;s cookie. Signing out ends it.
-              </Typography>
-            </li>
-            <li>
-              <Typography>
-                When you ask for a new password: a single-use code, kept as a hash, for one hour.
-              </Typography>
-            </li>
-            <li>
-              <Typography>
-                Links you share: which page they open and which account made them.
-              </Typography>
-            </li>
-          </Box>
-        </Section>
-        <Section title="Questions">
-          <Typography>
-            Write to{' '}
-            <Box component="strong" sx={{ overflowWrap: 'anywhere' }}>
-              {address}
-            </Box>{' '}
-            to ask what we keep about you.
-          </Typography>
-        </Section>
-      </Box>
-    </Box>
+          ))}
+        </Box>
+        <Typography sx={{ mt: 1 }}>
+          Signing out keeps your name and e-mail address there until the next account signs in.
+        </Typography>
+      </Section>
+      <Section title="On our server">
+        <Box component="ul" sx={{ m: 0, pl: 3 }}>
+          <li>
+            <Typography>
+              Your account: your e-mail address and a one-way hash of your password. The password
+              itself is never stored.
+            </Typography>
+          </li>
+          <li>
+            <Typography>
+              Your profile record: full name, e-mail address, roll number, CGPA, batch and branch,
+              as you typed them. Only you can read or change it.
+            </Typography>
+          </li>
+          <li>
+            <Typography>
+              Your session while you are signed in, kept as a hash of the key in your browser&apos;s
+              cookie. Signing out ends it.
+            </Typography>
+          </li>
+          <li>
+            <Typography>
+              When you ask for a new password: a single-use code, kept as a hash, for one hour.
+            </Typography>
+          </li>
+          <li>
+            <Typography>
+              Links you share: which page they open and which account made them.
+            </Typography>
+          </li>
+        </Box>
+      </Section>
+      <Section title="Questions">
+        <Typography>
+          Write to{' '}
+          <Box component="strong" sx={{ overflowWrap: 'anywhere' }}>
+            {address}
+          </Box>{' '}
+          to ask what we keep about you.
+        </Typography>
+      </Section>
+    </SettingsScaffold>
   );
 }

@@ -22,7 +22,7 @@ import { fonts } from '../../theme/fonts';
 import { HelpFeedbackDialog } from '../../widgets/HelpFeedbackDialog';
 import { readStoredName, type StoredName } from '../../widgets/storedName';
 import { ActionRow } from '../../widgets/ActionRow';
-import { SettingsTopBar } from './SettingsTopBar';
+import { SettingsScaffold } from './SettingsTopBar';
 
 const ProfilePage = lazyComponent(() => import('../Profile/ProfilePage'));
 const EditProfile = lazyComponent(() => import('../Profile/EditProfile'));
@@ -89,99 +89,89 @@ export default function Settings() {
   };
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
+    <SettingsScaffold
+      title="Settings"
+      bodySx={{ px: '12px', pt: '15px', pb: 0 }}
+      overlays={
+        <HelpFeedbackDialog
+          open={dialogOpen}
+          onClose={() => setDialogOpen(false)}
+          name={stored.name}
+          email={stored.email}
+        />
+      }
     >
-      <SettingsTopBar title="Settings" />
-      <Box
-        component="main"
-        aria-label="Settings"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pt: '15px', pb: 0 }}
-      >
-        <Heading>General</Heading>
-        <Box sx={{ height: 20 }} />
-        <Card>
-          <List disablePadding>
-            <ActionRow
-              font={labelFont}
-              icon={<PersonIcon />}
-              label="Profile Settings"
-              onClick={() => navigator.push(lazyPage(ProfilePage))}
-            />
-            <ActionRow
-              font={labelFont}
-              icon={<CameraIcon />}
-              label="Edit Profile  "
-              onClick={() => navigator.push(lazyPage(EditProfile))}
-            />
-            <ListItem>
-              <Typography id="push-notifications-label" sx={{ ...labelFont, flex: 1 }}>
-                {'Push Notifications '}
-              </Typography>
-              <Box sx={{ width: screenWidth * 0.3, display: 'flex', justifyContent: 'flex-end' }}>
-                {/* Always on until the app sends notifications of its own. */}
-                <Switch
-                  checked
-                  onChange={() => {}}
-                  slotProps={{ input: { 'aria-labelledby': 'push-notifications-label' } }}
-                  sx={{
-                    '& .MuiSwitch-switchBase.Mui-checked': { color: PUSH_RED },
-                    '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
-                      backgroundColor: PUSH_RED,
-                    },
-                  }}
-                />
-              </Box>
-            </ListItem>
-          </List>
-        </Card>
-        <Box sx={{ height: 20 }} />
-        <Heading>Support</Heading>
-        <Box sx={{ height: 20 }} />
-        <Card>
-          <List disablePadding>
-            <ActionRow
-              font={labelFont}
-              icon={<HelpIcon />}
-              label="Help & Feedback"
-              onClick={() => setDialogOpen(true)}
-              haspopup
-            />
-            <ActionRow
-              font={labelFont}
-              icon={<LockIcon />}
-              label="Privacy Policy"
-              onClick={() => navigator.push(lazyPage(PrivacyPolicy))}
-            />
-            <ActionRow
-              font={labelFont}
-              icon={<InfoIcon />}
-              label="About Us"
-              onClick={() => navigator.push(lazyPage(AboutUs))}
-            />
-            <ActionRow
-              font={labelFont}
-              icon={<ExitToAppIcon />}
-              label="Sign Out"
-              onClick={() => void signOut()}
-              busy={signingOut}
-              busyLabel="Signing out"
-            />
-          </List>
-        </Card>
-      </Box>
-      <HelpFeedbackDialog
-        open={dialogOpen}
-        onClose={() => setDialogOpen(false)}
-        name={stored.name}
-        email={stored.email}
-      />
-    </Box>
+      <Heading>General</Heading>
+      <Box sx={{ height: 20 }} />
+      <Card>
+        <List disablePadding>
+          <ActionRow
+            font={labelFont}
+            icon={<PersonIcon />}
+            label="Profile Settings"
+            onClick={() => navigator.push(lazyPage(ProfilePage))}
+          />
+          <ActionRow
+            font={labelFont}
+            icon={<CameraIcon />}
+            label="Edit Profile  "
+            onClick={() => navigator.push(lazyPage(EditProfile))}
+          />
+          <ListItem>
+            <Typography id="push-notifications-label" sx={{ ...labelFont, flex: 1 }}>
+              {'Push Notifications '}
+            </Typography>
+            <Box sx={{ width: screenWidth * 0.3, display: 'flex', justifyContent: 'flex-end' }}>
+              {/* Always on until the app sends notifications of its own. */}
+              <Switch
+                checked
+                onChange={() => {}}
+                slotProps={{ input: { 'aria-labelledby': 'push-notifications-label' } }}
+                sx={{
+                  '& .MuiSwitch-switchBase.Mui-checked': { color: PUSH_RED },
+                  '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+                    backgroundColor: PUSH_RED,
+                  },
+                }}
+              />
+            </Box>
+          </ListItem>
+        </List>
+      </Card>
+      <Box sx={{ height: 20 }} />
+      <Heading>Support</Heading>
+      <Box sx={{ height: 20 }} />
+      <Card>
+        <List disablePadding>
+          <ActionRow
+            font={labelFont}
+            icon={<HelpIcon />}
+            label="Help & Feedback"
+            onClick={() => setDialogOpen(true)}
+            haspopup
+          />
+          <ActionRow
+            font={labelFont}
+            icon={<LockIcon />}
+            label="Privacy Policy"
+            onClick={() => navigator.push(lazyPage(PrivacyPolicy))}
+          />
+          <ActionRow
+            font={labelFont}
+            icon={<InfoIcon />}
+            label="About Us"
+            onClick={() => navigator.push(lazyPage(AboutUs))}
+          />
+          <ActionRow
+            font={labelFont}
+            icon={<ExitToAppIcon />}
+            label="Sign Out"
+            onClick={() => void signOut()}
+            busy={signingOut}
+            busyLabel="Signing out"
+          />
+        </List>
+      </Card>
+    </SettingsScaffold>
   );
 }

@@ -1,3 +1,6 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { fonts } from '../../theme/fonts';
 import { useRoles } from '../../theme/ThemeHolder';
@@ -14,5 +17,44 @@ export function SettingsTopBar({ title }: { title: string }) {
         {title}
       </Typography>
     </BackTopBar>
+  );
+}
+
+/** A settings page: the top bar over a scrolling body named like the page, then any overlays. */
+export function SettingsScaffold({
+  title,
+  bodySx,
+  children,
+  overlays,
+}: {
+  title: string;
+  bodySx: SxProps<Theme>;
+  children: ReactNode;
+  /** Drawn outside the scrolling body, such as a dialog. */
+  overlays?: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
+      <SettingsTopBar title={title} />
+      <Box
+        component="main"
+        aria-label={title}
+        sx={[
+          { flex: 1, minHeight: 0, overflowY: 'auto' },
+          ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
+        ]}
+      >
+        {children}
+      </Box>
+      {overlays}
+    </Box>
   );
 }
