@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVER_PATHS, serverPathPattern } from './src/config/serverPaths.ts';
+import { firstPaint } from './scripts/firstPaintPlugin.ts';
 
 // The app is served by the embedded server; in `npm run dev` Vite proxies the API to it.
 const apiTarget = process.env.TUVO_API ?? 'http://127.0.0.1:8080';
@@ -9,6 +10,7 @@ const apiTarget = process.env.TUVO_API ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    firstPaint(),
     VitePWA({
       // The offline service worker comes later; the manifest is used now.
       injectRegister: false,

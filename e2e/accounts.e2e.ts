@@ -84,7 +84,7 @@ describe('account road', () => {
 
     // The student gives up and comes back later.
     await s.page.reload();
-    await s.page.getByText('2.1.1+44D').waitFor();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     await s.page.clock.runFor(2100);
     await signIn(email, 'campus42');
     await s.page.getByText(`Your account ${email} has no profile yet`).waitFor();

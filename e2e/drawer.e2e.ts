@@ -250,7 +250,7 @@ describe('settings', () => {
     expect(s.page.url()).toBe('about:blank');
     await s.page.goForward();
     await s.page.reload();
-    await s.page.getByText('2.1.1+44D').waitFor();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     await s.page.clock.runFor(2100);
     await s.page.getByRole('heading', { name: 'Login' }).waitFor();
   });

@@ -156,7 +156,7 @@ describe('news feed', () => {
       await createAccount(email, 'campus42', { fullName: 'Ravi', email });
       await page.clock.install();
       await page.goto(shortLink);
-      await page.getByText('2.1.1+44D').waitFor();
+      await page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
       await page.clock.runFor(2100);
       await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
       await page.getByLabel('Password', { exact: true }).fill('campus42');

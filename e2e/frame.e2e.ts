@@ -40,16 +40,49 @@ describe('start-up', () => {
     expect(await logo.evaluate((el) => el.getBoundingClientRect().width)).toBeCloseTo(34, 0);
   });
 
+  it.each([
+    ['light', 'false', 'rgb(249, 249, 249)'],
+    ['dark', 'true', 'rgb(0, 0, 0)'],
+  ])(
+    'paints the splash in %s from the page itself, and the app takes over in the same place',
+    async (_name, isDark, background) => {
+      await seedPreferences(s.page, { isDark });
+      // Hold the app's code until the page's own splash has been looked at.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await s.page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await s.page.clock.install();
+      await s.page.goto('/', { waitUntil: 'commit' });
+      const logo = s.page.getByRole('img', { name: 'Tuvo logo' });
+      await s.page.locator('#boot-splash').getByRole('img', { name: 'Tuvo logo' }).waitFor();
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+      expect(await backgroundOf('#boot-splash')).toBe(background);
+      const before = await logo.boundingBox();
+      const word = await s.page.getByRole('heading', { name: 'TUVO' }).boundingBox();
+
+      release();
+      await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
+      expect(await s.page.locator('#boot-splash').count()).toBe(0);
+      expect(await backgroundOf('main')).toBe(background);
+      expect(await logo.boundingBox()).toEqual(before);
+      const after = await s.page.getByRole('heading', { name: 'TUVO' }).boundingBox();
+      expect(after?.y).toBeCloseTo(word!.y, 0);
+    },
+  );
+
   it('turns the app dark when the stored brightness is dark', async () => {
     await seedPreferences(s.page, { isDark: 'true' });
     await s.page.goto('/');
-    await s.page.getByText('2.1.1+44D').waitFor();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     await expect.poll(() => backgroundOf('main')).toBe('rgb(0, 0, 0)');
   });
 
   it('stays light with an empty store', async () => {
     await s.page.goto('/');
-    await s.page.getByText('2.1.1+44D').waitFor();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     await expect.poll(() => backgroundOf('main')).toBe('rgb(249, 249, 249)');
   });
 

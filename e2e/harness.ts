@@ -60,7 +60,8 @@ export async function seedPreferences(page: Page, values: Record<string, string>
 export async function openPastSplash(page: Page, path = '/'): Promise<void> {
   await page.clock.install();
   await page.goto(path);
-  await page.getByText('2.1.1+44D').waitFor();
+  // index.html paints a splash of its own first; the wait starts in the app's splash.
+  await page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
   await page.clock.runFor(2100);
 }
 

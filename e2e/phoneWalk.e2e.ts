@@ -195,7 +195,7 @@ describe('the splash', () => {
       await s.page.route(chunks, (route) => (release ? route.continue() : void held.push(route)));
       await s.page.clock.install();
       await s.page.goto('/');
-      await s.page.getByText('2.1.1+44D').waitFor();
+      await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
       await expect.poll(() => held.length).toBeGreaterThan(0);
       await s.page.clock.runFor(3000);
       expect(await s.page.getByRole('heading', { name: 'TUVO' }).isVisible()).toBe(true);

@@ -28,7 +28,10 @@ async function recordBlocked(page: Page): Promise<() => Promise<string[]>> {
 describe('the content security policy', () => {
   it('blocks nothing the account pages need, their animation included', async () => {
     const shell = await fetch(`${baseUrl()}/`, { headers: { accept: 'text/html' } });
-    expect(shell.headers.get('content-security-policy')).toContain("script-src 'self';");
+    // Files of our own, and the boot script by its hash: nothing else inline.
+    expect(shell.headers.get('content-security-policy')).toMatch(
+      /script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/,
+    );
     const blocked = await recordBlocked(s.page);
     await openPastSplash(s.page);
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
@@ -86,7 +89,7 @@ describe('the content security policy', () => {
     const preview = await s.page.goto(shortLink);
     expect(preview?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
     await s.page.waitForURL(`${baseUrl()}/post/?id=n1&type=news`);
-    await s.page.getByText('2.1.1+44D').waitFor();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     expect(await blocked()).toEqual([]);
   });
 });

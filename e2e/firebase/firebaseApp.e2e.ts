@@ -220,7 +220,7 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
       const blocked = await recordBlocked(page);
       await page.clock.install();
       await page.goto('/');
-      await page.getByText('2.1.1+44D').waitFor();
+      await page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
       await page.clock.runFor(2100);
 
       await page.getByRole('button', { name: 'Sign Up' }).click();

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { BOOT_SCRIPT } from '../../src/boot/bootSplash.ts';
 import {
   makePost,
   readDatabase,
@@ -17,9 +18,15 @@ const PUBLIC = 'https://tuvo.campus.test';
 const ALIAS = 'tuvo-alias.campus.test';
 
 /** A built app of a few bytes, so the app's own HTML answers exist. */
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+
 function fakeBuild(): string {
   const dist = tempDir('tuvo-dist-');
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tuvo app shell</title>');
+  // With the boot script, as the build writes it: the policy must allow exactly that.
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><script>${BOOT_SCRIPT}</script><title>Tuvo app shell</title>`,
+  );
   return dist;
 }
 
@@ -365,10 +372,17 @@ describe('guards', () => {
             .map(([name, ...values]) => [name, values]),
         ) as Record<string, string[]>;
         expect(policy['frame-ancestors']).toEqual(["'none'"]);
-        // Scripts: the site's own files, or none at all; never inline or evaluated ones.
+        // Scripts: the site's own files, or none at all, and inline ones only by their hash;
+        // never any inline script or evaluated code.
         const scripts = policy['script-src'] ?? policy['default-src'];
         expect(scripts).toBeDefined();
-        expect(scripts!.every((s) => s === "'self'" || s === "'none'")).toBe(true);
+        expect(
+          scripts!.every((s) => s === "'self'" || s === "'none'" || /^'sha256-[\w+/]+=*'$/.test(s)),
+        ).toBe(true);
+        for (const [, script] of res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+          const hash = `'sha256-${createHash('sha256').update(script!).digest('base64')}'`;
+          expect(scripts).toContain(hash);
+        }
         // Each inline style block of a server page is allowed by its hash.
         for (const [, style] of res.body.matchAll(/<style>([\s\S]*?)<\/style>/g)) {
           const hash = `'sha256-${createHash('sha256').update(style!).digest('base64')}'`;
@@ -389,6 +403,24 @@ describe('guards', () => {
       expect(policy).toContain("img-src 'self' data:");
       expect(policy).toContain("object-src 'none'");
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    });
+
+    it('allows the same scripts as the Firebase hosting policy', async () => {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
+      const scriptSrc = (policy: string) => /script-src [^;]+/.exec(policy)?.[0];
+      const hosting = JSON.parse(fs.readFileSync(path.join(repoRoot, 'firebase.json'), 'utf8')) as {
+        hosting: { headers: { headers: { key: string; value: string }[] }[] };
+      };
+      const hostingPolicy = hosting.hosting.headers
+        .flatMap((rule) => rule.headers)
+        .find((header) => header.key === 'Content-Security-Policy')!.value;
+      expect(scriptSrc(hostingPolicy)).toBe(
+        scriptSrc(String(res.headers['content-security-policy'])),
+      );
     });
 
     it('keeps nosniff on every other answer', async () => {

@@ -1,6 +1,8 @@
+import { APP_VERSION } from './version';
+
 /** Values fixed when the app is built. */
 export const settings = {
-  version: '2.1.1+44D',
+  version: APP_VERSION,
   appTitle: 'Tuvo',
   supportEmail: import.meta.env.VITE_SUPPORT_EMAIL ?? 'help@tuvo.invalid',
   /** Origin of post and invitation links; the app's own origin when not set. */

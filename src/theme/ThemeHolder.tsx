@@ -23,10 +23,20 @@ export interface ThemeHolderValue {
 
 const ThemeHolderContext = createContext<ThemeHolderValue | null>(null);
 
-/** Owns the brightness: starts light, then takes the stored choice as soon as the store answers. */
+/** What index.html's boot script read from the store before the first paint, so no light frame flashes. */
+function bootBrightness(): Brightness {
+  return typeof document !== 'undefined' && document.documentElement.dataset.brightness === 'dark'
+    ? 'dark'
+    : 'light';
+}
+
+/**
+ * Owns the brightness: starts as the boot script found it (light without one), then takes the
+ * stored choice as soon as the store answers.
+ */
 export function ThemeHolder({ children }: { children: ReactNode }) {
   const { openPreferences } = usePlatform();
-  const [brightness, setBrightnessState] = useState<Brightness>('light');
+  const [brightness, setBrightnessState] = useState<Brightness>(bootBrightness);
   // A choice made before the stored value arrived must not be overwritten by it.
   const chosen = useRef(false);
 

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BOOT_SCRIPT } from '../../../src/boot/bootSplash.ts';
 import { ApiError, Codes } from '../errors.ts';
 
 /** Names every install answers to besides its public host: this machine, as tools reach it. */
@@ -47,12 +49,18 @@ export function isCrossSite(request: FastifyRequest, publicOrigin: string): bool
   return origin === 'null';
 }
 
-/** The app's policy: its own scripts only; styles inline too, since Emotion writes <style> tags. */
+// index.html's one inline script, allowed by its hash and nothing else inline.
+const BOOT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+
+/**
+ * The app's policy: its own scripts and the boot script only; styles inline too, since Emotion
+ * writes <style> tags.
+ */
 export function appSecurityPolicy(publicOrigin: string): string {
   const socket = publicOrigin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${BOOT_SCRIPT_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
