@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -18,7 +19,10 @@ export interface ActionRowProps {
   haspopup?: boolean;
 }
 
-/** A tappable row of a menu or settings card: icon, label and, while it works, a spinner. */
+/**
+ * A tappable row of a menu or settings card: icon, label and, while it works, a spinner. A list
+ * item of its own, so it belongs in a List.
+ */
 export function ActionRow({
   icon,
   label,
@@ -29,14 +33,16 @@ export function ActionRow({
   haspopup = false,
 }: ActionRowProps) {
   return (
-    <ListItemButton
-      onClick={onClick}
-      aria-busy={busy || undefined}
-      aria-haspopup={haspopup ? 'dialog' : undefined}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: font } }} />
-      {busy && <CircularProgress size={20} aria-label={busyLabel} />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={onClick}
+        aria-busy={busy || undefined}
+        aria-haspopup={haspopup ? 'dialog' : undefined}
+      >
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={label} slotProps={{ primary: { sx: font } }} />
+        {busy && <CircularProgress size={20} aria-label={busyLabel} />}
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -112,7 +112,6 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
-          component="header"
           sx={{
             height: screenHeight * 0.3,
             boxSizing: 'border-box',

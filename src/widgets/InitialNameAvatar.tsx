@@ -11,8 +11,10 @@ export interface InitialNameAvatarProps {
 export function InitialNameAvatar({ name, innerColor, ringColor }: InitialNameAvatarProps) {
   const initials = initialsOf(name);
   return (
+    // Its colours are the callers' design (the README's accessibility notes).
     <Box
       role="img"
+      data-fixed-colour="avatar"
       aria-label={name.trim() ? `Initials of ${name.trim()}` : 'No name yet'}
       sx={{
         width: 90,

@@ -14,8 +14,8 @@ const STYLE = `
   main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 1px 4px rgba(0,0,0,.12); }
   h1 { font-size: 1.4rem; margin-top: 0; }
   label { display: block; margin: 16px 0 4px; font-weight: 600; }
-  input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 10px; border: 1px solid #bbb; border-radius: 8px; }
-  button, .button { display: inline-block; margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #2196f3; color: #fff; text-align: center; text-decoration: none; }
+  input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 10px; border: 1px solid #767676; border-radius: 8px; }
+  button, .button { display: inline-block; margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #1565c0; color: #fff; text-align: center; text-decoration: none; }
   .error { color: #b00020; }
 `;
 

@@ -135,7 +135,7 @@ describe('PostDetailsPage from a card', () => {
     const { user, control } = setup({ news: { n1: makePost(1) } });
     const news = await screen.findByRole('feed', { name: 'News' });
     for (const stored of [42, 43]) {
-      await user.click(within(news).getByRole('button', { name: 'Post 1' }));
+      await user.click(within(news).getByRole('button', { name: /^Post 1 / }));
       const heading = await screen.findByRole('heading', { level: 1, name: 'Post 1' });
       const page = heading.closest('article')!;
       expect(within(page).getByText('41 views')).toBeInTheDocument();
@@ -159,7 +159,7 @@ describe('PostDetailsPage from a card', () => {
       { platform: { shareOutcome: outcome } },
     );
     const news = await screen.findByRole('feed', { name: 'News' });
-    await user.click(within(news).getByRole('button', { name: 'Post 1' }));
+    await user.click(within(news).getByRole('button', { name: /^Post 1 / }));
     await user.click(await screen.findByRole('button', { name: 'Share' }));
     await waitFor(() => expect(platform.shared).toHaveLength(1));
     const link = control.shortLinks[0]!;

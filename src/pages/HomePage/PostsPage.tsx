@@ -119,19 +119,8 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
 
   const busy = refreshing || pull > 0;
   return (
-    <Box
-      ref={scroller}
-      onScroll={onScroll}
-      role="feed"
-      aria-label={title}
-      aria-busy={list.isLoading}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
+    // The keyboard's refresh button stands beside the feed: a feed holds only its articles.
+    <Box sx={{ position: 'relative', height: '100%' }}>
       <Button
         onClick={() => void refresh()}
         sx={{
@@ -144,48 +133,67 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
           overflow: 'hidden',
           clipPath: 'inset(50%)',
           '&:focus-visible': {
-            position: 'static',
+            top: 8,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1,
             width: 'auto',
             height: 'auto',
+            p: '6px 16px',
             clipPath: 'none',
+            backgroundColor: roles.pageBackgroundColor,
           },
         }}
       >
         Refresh {title}
       </Button>
-      {busy && (
-        <Box
-          sx={{
-            height: refreshing ? REFRESH_PULL : pull,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
-          <CircularProgress
-            size={28}
-            aria-label={refreshing ? `Refreshing ${title}` : undefined}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / REFRESH_PULL) * 100)}
-          />
-        </Box>
-      )}
-      {posts.map((post, index) => (
-        <PostCard key={post.id} post={post} priority={index === 0} />
-      ))}
-      {list.failed && <Failure onRetry={() => void list.retry()} />}
-      <Typography
+      <Box
+        ref={scroller}
+        onScroll={onScroll}
+        role="feed"
+        aria-label={title}
+        aria-busy={list.isLoading}
         sx={{
-          textAlign: 'center',
-          fontFamily: fonts.quicksand,
-          color: roles.bodyTextColor,
-          pt: 1,
-          pb: '80px',
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
         }}
       >
-        {END_TEXT}
-      </Typography>
+        {busy && (
+          <Box
+            sx={{
+              height: refreshing ? REFRESH_PULL : pull,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'hidden',
+            }}
+          >
+            <CircularProgress
+              size={28}
+              aria-label={refreshing ? `Refreshing ${title}` : undefined}
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={Math.min(100, (pull / REFRESH_PULL) * 100)}
+            />
+          </Box>
+        )}
+        {posts.map((post, index) => (
+          <PostCard key={post.id} post={post} priority={index === 0} />
+        ))}
+        {list.failed && <Failure onRetry={() => void list.retry()} />}
+        <Typography
+          sx={{
+            textAlign: 'center',
+            fontFamily: fonts.quicksand,
+            color: roles.bodyTextColor,
+            pt: 1,
+            pb: '80px',
+          }}
+        >
+          {END_TEXT}
+        </Typography>
+      </Box>
     </Box>
   );
 }

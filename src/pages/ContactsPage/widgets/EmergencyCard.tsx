@@ -10,7 +10,9 @@ import { useDial } from '../dial';
 export function EmergencyCard({ assetPath, name, phone }: EmergencyContact) {
   const dial = useDial();
   return (
+    // White on the red swatch, as designed (the README's accessibility notes).
     <Card
+      data-fixed-colour="red swatch"
       sx={{
         m: '18px',
         height: 'calc(100% - 36px)',

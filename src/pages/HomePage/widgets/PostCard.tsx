@@ -68,7 +68,6 @@ export const PostCard = memo(function PostCard({
       <ButtonBase
         onClick={() => void open()}
         onPointerDown={() => void PostDetailsPage.preload().catch(() => {})}
-        aria-labelledby={titleId}
         sx={{
           display: 'block',
           width: '100%',
@@ -100,7 +99,7 @@ export const PostCard = memo(function PostCard({
             />
             <Typography
               id={titleId}
-              component="h3"
+              component="h2"
               sx={{
                 position: 'absolute',
                 left: 12,
@@ -120,7 +119,7 @@ export const PostCard = memo(function PostCard({
         ) : (
           <Typography
             id={titleId}
-            component="h3"
+            component="h2"
             sx={{
               // Black as on paper; on the dark page black would not be readable.
               color: brightness === 'dark' ? roles.bodyTextColor : '#000000',
@@ -146,7 +145,9 @@ export const PostCard = memo(function PostCard({
         >
           {post.subtitle ?? post.body}
         </Typography>
+        {/* The indicator colour, as designed (the README's accessibility notes). */}
         <Box
+          data-fixed-colour="indicator"
           sx={{
             mt: 0.75,
             display: 'flex',

@@ -27,7 +27,8 @@ export function SearchLauncher({ onOpen }: { onOpen: () => void }) {
       }}
     >
       <SearchIcon aria-hidden sx={{ color: roles.iconColor }} />
-      <span aria-hidden style={{ opacity: 0.6 }}>
+      {/* A hint's grey, dark enough to read (4.5:1) on the light field. */}
+      <span aria-hidden style={{ opacity: 0.7 }}>
         Search for a location
       </span>
     </ButtonBase>
