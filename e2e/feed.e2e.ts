@@ -85,6 +85,26 @@ describe('news feed', () => {
     expect(titles).toEqual(news.map((p) => p.data.title));
   });
 
+  it("fetches the feed's first page and picture while the splash waits, and asks no more", async () => {
+    await signedInStudent(s.page, 'early');
+    const asked: string[] = [];
+    s.page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/api/db/news/page' || pathname.startsWith('/media/posts/'))
+        asked.push(pathname);
+    });
+    const newest = newestFirst('news')[0]!.data.imageUrl as string;
+    await s.page.clock.install();
+    await s.page.goto('/');
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
+    // Still on the splash: the page and its first picture are already on their way.
+    await expect.poll(() => asked).toEqual(['/api/db/news/page', newest]);
+    await s.page.clock.runFor(2100);
+    await feed('News').getByRole('article').first().waitFor();
+    await s.page.clock.runFor(500);
+    expect(asked.filter((path) => path === '/api/db/news/page')).toHaveLength(1);
+  });
+
   it('switches feeds by tap and by swipe, keeping each list where it was', async () => {
     const list = feed('News');
     await list.evaluate((el) => el.scrollTo({ top: 600 }));

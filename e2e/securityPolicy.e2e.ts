@@ -66,7 +66,7 @@ describe('the content security policy', () => {
       const colour = await s.page
         .getByRole('link', { name: 'Open Tuvo' })
         .evaluate((link) => getComputedStyle(link).backgroundColor);
-      expect(colour).toBe('rgb(33, 150, 243)');
+      expect(colour).toBe('rgb(21, 101, 192)');
       expect(await blocked()).toEqual([]);
     },
   );

@@ -7,6 +7,7 @@ import { useViewPort } from './config/ViewPort';
 import { settings } from './config/settings';
 import { useNavigator } from './navigation/Navigator';
 import { usePlatform } from './platform/PlatformContext';
+import { useServices } from './services/ServicesContext';
 import { PreferenceKeys } from './platform/preferences';
 import { useRoles } from './theme/ThemeHolder';
 import { preloadAfterSplash, type SplashTarget } from './routes';
@@ -17,6 +18,7 @@ export const SPLASH_WAIT_MS = 2000;
 export function SplashScreen() {
   const navigator = useNavigator();
   const { openPreferences } = usePlatform();
+  const { db } = useServices();
   const roles = useRoles();
   const viewPort = useViewPort();
 
@@ -30,7 +32,7 @@ export function SplashScreen() {
     const navigationMyApp = () => navigator.replaceNamed('/MyApp');
     const leaveFor = (target: SplashTarget) => {
       let codeReady = false;
-      const ready = preloadAfterSplash(target).then(() => {
+      const ready = preloadAfterSplash(target, db).then(() => {
         codeReady = true;
       });
       const go = () => {
@@ -56,7 +58,7 @@ export function SplashScreen() {
       active = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [navigator, openPreferences]);
+  }, [navigator, openPreferences, db]);
 
   const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
   return (

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { RouteTable } from './navigation/Navigator';
 import { lazyComponent, lazyPage } from './navigation/lazyPage';
 import type { LoginPageProps } from './pages/Auth/LoginPage';
+import { askFirstFeedEarly } from './pages/HomePage/models/earlyFirstPage';
+import type { DocumentDatabase } from './services/database';
 
 const LoginPage = lazyComponent(() => import('./pages/Auth/LoginPage'));
 const MyApp = lazyComponent(() => import('./MyApp'));
@@ -19,17 +21,19 @@ async function preloadMyApp(): Promise<void> {
 }
 
 /**
- * Fetches the code of the page the splash leads to while its two seconds run. Resolves once that
- * page can be drawn at once, or once its fetch failed (the page then offers "Retry").
+ * Fetches the code of the page the splash leads to while its two seconds run, and for the main
+ * frame the feed's first page and picture too. Resolves once that page can be drawn at once, or
+ * once its code could not be fetched (the page then offers "Retry"); data does not hold it up.
  */
-export function preloadAfterSplash(target: SplashTarget): Promise<void> {
+export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase): Promise<void> {
+  if (target === 'myApp' && db) askFirstFeedEarly(db);
   const loading = target === 'myApp' ? preloadMyApp() : LoginPage.preload();
   return loading.catch(() => {});
 }
 
 /** For pages that wait before they replace themselves with the main frame. */
-export function preloadMainFrame(): Promise<void> {
-  return preloadAfterSplash('myApp');
+export function preloadMainFrame(db?: DocumentDatabase): Promise<void> {
+  return preloadAfterSplash('myApp', db);
 }
 
 /** The outer application's named pages; any other name opens the login page. */

@@ -69,7 +69,7 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       const flagStore = await openPreferences();
       void flagStore.setBool(PreferenceKeys.loggedOut, false);
       page.later(() => navigator.replace(myAppPage()), NEXT_PAGE_WAIT_MS);
-      void preloadMainFrame();
+      void preloadMainFrame(db);
     } catch (error) {
       if (!page.isShown()) return;
       if (errorCode(error) === ErrorCodes.USER_NOT_FOUND) {

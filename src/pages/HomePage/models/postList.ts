@@ -1,9 +1,10 @@
 import type { DocumentDatabase, DocumentSnapshot } from '../../../services/database';
 import { ChangeNotifier } from '../../../providers/ChangeNotifier';
+import { takeEarlyFirstPage } from './earlyFirstPage';
+import { ORDER, PAGE_SIZE } from './feedQuery';
 import { postFromDocument, type Post } from './post';
 
-export const PAGE_SIZE = 5;
-const ORDER = 'timestamp';
+export { PAGE_SIZE };
 
 /**
  * One feed list: its posts and the cursors that page through its collection, newest first.
@@ -46,12 +47,14 @@ export class PostList extends ChangeNotifier {
     this.pageInFlight = true;
     this.notifyListeners();
     try {
-      const docs = await this.db.pageQuery({
+      const query = {
         collection: this.collection,
         orderBy: ORDER,
         limit: PAGE_SIZE,
         ...(this.lastDocument && { startAfter: this.lastDocument }),
-      });
+      };
+      // The first page may have been asked for while the splash ran.
+      const docs = await (takeEarlyFirstPage(this.db, query) ?? this.db.pageQuery(query));
       if (this.disposed) return;
       if (docs.length < PAGE_SIZE) this.hasMore = false;
       if (docs.length > 0) {
