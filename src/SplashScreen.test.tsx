@@ -4,6 +4,8 @@ import { Navigator } from './navigation/Navigator';
 import { PlatformProvider } from './platform/PlatformContext';
 import { memoryPlatform } from './platform/memoryPlatform';
 import { MemoryPreferences, type Preferences } from './platform/preferences';
+import { createMemoryServices } from './services/memory';
+import { ServicesProvider } from './services/ServicesContext';
 import { ThemeHolder } from './theme/ThemeHolder';
 import { SplashScreen } from './SplashScreen';
 import type { SplashTarget } from './routes';
@@ -22,9 +24,11 @@ const routes = {
 function renderSplash(openPreferences: () => Promise<Preferences>) {
   return render(
     <PlatformProvider platform={memoryPlatform({}, { openPreferences })}>
-      <ThemeHolder>
-        <Navigator initial={<SplashScreen />} routes={routes} />
-      </ThemeHolder>
+      <ServicesProvider services={createMemoryServices()}>
+        <ThemeHolder>
+          <Navigator initial={<SplashScreen />} routes={routes} />
+        </ThemeHolder>
+      </ServicesProvider>
     </PlatformProvider>,
   );
 }

@@ -47,7 +47,7 @@ describe('the first page asked for early', () => {
     expect(titles(second)).toEqual(['Post 3', 'Post 2', 'Post 1']);
   });
 
-  it.each([
+  it.each<[string, { age?: number; otherDb?: boolean; collection?: string }]>([
     ['too old', { age: EARLY_ANSWER_MS }],
     ['from another database', { otherDb: true }],
     ['for another collection', { collection: 'blogs' }],
