@@ -9,6 +9,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'server/dist',
       'data',
       'node_modules',
       'coverage',

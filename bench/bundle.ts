@@ -1,7 +1,8 @@
 // Builds the app for production and prints the gzip size of the JavaScript the first screen loads,
 // of what a signed-in student loads before the first feed card, and of the whole app; fails over
-// budget. `--dist <dir>` measures an existing build instead (built with Vite's `--manifest`).
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// budget. It also prints the first screen's bytes on the wire: the build's Brotli copies, which the
+// server sends. `--dist <dir>` measures an existing build instead (built with Vite's `--manifest`).
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -37,12 +38,11 @@ try {
   const gzipKb = (file: string) =>
     gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
 
-  // What index.html loads before anything else: the entry script and its preloaded chunks.
+  // What index.html loads before anything else: the entry script and its preloaded chunks, however
+  // the page names them (a module script, a modulepreload link, or data its boot script reads).
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const firstScreen = [
-    ...html.matchAll(/<script[^>]+type="module"[^>]+src="\/([^"]+\.js)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g),
-  ].map((m) => m[1]!);
+  const named = [...new Set([...html.matchAll(/"\/(assets\/[^"]+)"/g)].map((m) => m[1]!))];
+  const firstScreen = named.filter((file) => /\.m?js$/.test(file));
 
   const allJs = readdirSync(join(dist, 'assets'))
     .filter((f) => f.endsWith('.js') || f.endsWith('.mjs'))
@@ -60,6 +60,25 @@ try {
     process.exitCode = 1;
   }
 
+  // On the wire: the page and every file it names (scripts, stylesheets, preloaded pictures and
+  // fonts), each as the server sends it to a browser that accepts Brotli: the .br copy, or the
+  // file itself where the build wrote none.
+  const wire = ['index.html', ...named].map((file) => {
+    const plain = statSync(join(dist, file)).size;
+    const br = join(dist, `${file}.br`);
+    return { file, plain, sent: existsSync(br) ? statSync(br).size : plain, br: existsSync(br) };
+  });
+  for (const { file, sent, br } of wire) {
+    console.log(
+      `  ${(sent / 1024).toFixed(1).padStart(7)} KB  ${file}${br ? '' : '  (not compressed)'}`,
+    );
+  }
+  const sum = (key: 'plain' | 'sent') => wire.reduce((total, row) => total + row[key], 0) / 1024;
+  console.log(
+    `First screen on the wire: ${sum('sent').toFixed(1)} KB Brotli ` +
+      `(${sum('plain').toFixed(1)} KB uncompressed) in ${wire.length} files`,
+  );
+
   // Signed in, the splash hands over to the main frame, which shows the feed tab: the frame's
   // chunk, the tab table and the feed page, each with its static imports. Their dynamic imports
   // (other tabs, details pages) load later, if at all.
@@ -69,7 +88,7 @@ try {
   }
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
   const entry = manifest['index.html'];
-  if (!entry?.isEntry || entry.file !== firstScreen[0]) {
+  if (!entry?.isEntry || !firstScreen.includes(entry.file)) {
     throw new Error(`${manifestFile} does not describe this build's index.html`);
   }
   const feedChunks = new Map<string, string>();

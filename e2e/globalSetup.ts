@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { assertProductionBuild, build } from '../scripts/build.ts';
+import { SERVER_MAIN, assertProductionBuild, build, ensureServerBuilt } from '../scripts/build.ts';
 import { freePort, waitForHealth } from '../scripts/localPorts.ts';
 
 declare module 'vitest' {
@@ -36,11 +36,13 @@ function builtApp(): string {
 export async function setup(project: TestProject) {
   const distDir = builtApp();
   assertProductionBuild(distDir);
+  // The compiled server `npm start` runs, not the TypeScript sources.
+  ensureServerBuilt();
   dataDir = mkdtempSync(join(tmpdir(), 'tuvo-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  server = spawn(process.execPath, ['--enable-source-maps', SERVER_MAIN], {
     cwd: root,
     env: {
       ...process.env,

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressBuild } from '../../scripts/build.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
@@ -105,6 +107,122 @@ describe('serving the app', () => {
       db.exec('ALTER TABLE documents_away RENAME TO documents');
     }
   });
+});
+
+describe('compressed delivery', () => {
+  let server: TestServer;
+  const dist = tempDir('tuvo-dist-');
+  // Long enough that the build's compressed copies are smaller than the files.
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Tuvo app shell</title>${'<p>Welcome to campus</p>'.repeat(60)}`,
+    'assets/app-4f2a9c.js': `export const places = ${JSON.stringify(Array(80).fill('library'))};`,
+    'sw.js': `self.addEventListener('install', () => self.skipWaiting());\n`.repeat(30),
+  };
+  const shell = Buffer.from(files['index.html']!);
+
+  beforeAll(async () => {
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
+      fs.writeFileSync(path.join(dist, name), text);
+    }
+    // A picture is sent as it is, whatever the client accepts.
+    fs.writeFileSync(path.join(dist, 'assets', 'logo-77ab01.png'), Buffer.alloc(600, 7));
+    compressBuild(dist);
+    server = await startTestServer({ env: { DIST_DIR: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dist, { recursive: true });
+  });
+
+  const request = (
+    url: string,
+    headers: Record<string, string> = {},
+    method: 'GET' | 'HEAD' = 'GET',
+  ) => server.app.inject({ method, url, headers: { accept: 'text/html', ...headers } });
+  const decode = (body: Buffer, encoding: string | undefined) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  const targets: [string, Buffer, string, string][] = [
+    ['/', shell, 'text/html; charset=utf-8', 'no-cache'],
+    ['/profile/edit', shell, 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', shell, 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/app-4f2a9c.js',
+      Buffer.from(files['assets/app-4f2a9c.js']!),
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/sw.js', Buffer.from(files['sw.js']!), 'application/javascript; charset=utf-8', 'no-cache'],
+  ];
+  const encodings: [string | undefined, string | undefined][] = [
+    [undefined, undefined],
+    ['identity', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['deflate', undefined],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.2, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0.5, br;q=1.0', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['br;q=0, gzip;q=0, identity', undefined],
+    ['*', 'br'],
+    ['gzip;q=0, *', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0.5, *;q=0.9', 'gzip'],
+    ['*;q=0', undefined],
+    ['br;q=nonsense, gzip', 'gzip'],
+  ];
+
+  describe.each(targets)('%s', (url, original, type, caching) => {
+    it.each(encodings)('with Accept-Encoding %j is sent as %s', async (accept, encoding) => {
+      const res = await request(url, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(decode(res.rawPayload, encoding).equals(original)).toBe(true);
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(original.length);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['cache-control']).toBe(caching);
+      expect(res.headers.etag).toBeTruthy();
+      expect(res.headers['last-modified']).toBeTruthy();
+    });
+  });
+
+  it('sends a picture as it is', async () => {
+    const res = await request('/assets/logo-77ab01.png', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(Buffer.alloc(600, 7))).toBe(true);
+  });
+
+  it.each(['/', '/profile/edit', '/assets/app-4f2a9c.js'])(
+    'answers HEAD, ranges and revalidation of %s per encoding',
+    async (url) => {
+      const br = { 'accept-encoding': 'br' };
+      const full = await request(url, br);
+      const head = await request(url, br, 'HEAD');
+      expect(head.statusCode).toBe(200);
+      expect(head.headers['content-encoding']).toBe('br');
+      expect(head.headers['content-length']).toBe(String(full.rawPayload.length));
+      expect(head.rawPayload.length).toBe(0);
+
+      const part = await request(url, { ...br, range: 'bytes=0-9' });
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.equals(full.rawPayload.subarray(0, 10))).toBe(true);
+
+      const again = await request(url, { ...br, 'if-none-match': full.headers.etag as string });
+      expect(again.statusCode).toBe(304);
+      // Another encoding is another representation: the validator of the Brotli one is not its.
+      const gzip = await request(url, {
+        'accept-encoding': 'gzip',
+        'if-none-match': full.headers.etag as string,
+      });
+      expect(gzip.statusCode).toBe(200);
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+    },
+  );
 });
 
 describe('settings', () => {
