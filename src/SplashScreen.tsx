@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
+import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import logo from './assets/Icon/tuvo_logoldpi.png';
 import { useViewPort } from './config/ViewPort';
@@ -14,6 +14,9 @@ import { preloadAfterSplash, type SplashTarget } from './routes';
 import { fonts } from './theme/fonts';
 
 export const SPLASH_WAIT_MS = 2000;
+
+// The same run as index.html's own splash, which this one replaces.
+const run = keyframes`from { transform: translateX(-100%); } to { transform: translateX(250%); }`;
 
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -37,8 +40,11 @@ export function SplashScreen() {
       });
       const go = () => {
         if (!active) return;
-        if (target === 'myApp') navigationMyApp();
-        else navigationUserAuth();
+        // A transition renders the next page in slices, so the hand-over is no long task.
+        startTransition(() => {
+          if (target === 'myApp') navigationMyApp();
+          else navigationUserAuth();
+        });
       };
       timer = setTimeout(() => {
         if (codeReady) go();
@@ -116,13 +122,30 @@ export function SplashScreen() {
         >
           TUVO
         </Typography>
-        <LinearProgress
+        <Box
+          role="progressbar"
           aria-label="Starting"
           sx={{
             mt: '20px',
             width: viewPort.screenWidth * 0.3,
+            height: 4,
+            overflow: 'hidden',
+            position: 'relative',
             backgroundColor: roles.backgroundColor,
-            '& .MuiLinearProgress-bar': { backgroundColor: roles.accentColor },
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              inset: '0 auto 0 0',
+              width: '40%',
+              backgroundColor: roles.accentColor,
+              // Moved by transform only, so the two seconds cost the page no layout work.
+              animation: `${run} 1.6s ease-in-out infinite`,
+              '@media (prefers-reduced-motion: reduce)': {
+                animation: 'none',
+                width: '100%',
+                opacity: 0.4,
+              },
+            },
           }}
         />
       </Box>

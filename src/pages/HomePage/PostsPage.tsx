@@ -1,7 +1,6 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -87,8 +86,9 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
     if (nearEnd()) void list.fetchPosts();
   };
 
-  // Short cards may not fill the screen, and then no scroll would ever ask for more.
-  useLayoutEffect(() => {
+  // Short cards may not fill the screen, and then no scroll would ever ask for more. Measured
+  // after the paint, when the layout is done anyway, not by forcing one in the middle of a render.
+  useEffect(() => {
     if (!list.hasMore || list.isLoading || list.failed) return;
     if (posts.length === 0 || nearEnd()) void list.fetchPosts();
   });
