@@ -139,6 +139,29 @@ describe('account road', () => {
     expect(await stored('loggedOut')).toBe('false');
   });
 
+  it("shows the animation's first frame while its player loads, and takes typing meanwhile", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await s.page.route(/\/assets\/lottie_light-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openPastSplash(s.page);
+    await s.page.getByRole('button', { name: 'Login' }).waitFor();
+    const firstFrame = s.page.locator('[data-poster] svg');
+    await firstFrame.waitFor();
+    const box = await firstFrame.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    await field('Email').fill('asha@varo.edu');
+    expect(await field('Email').inputValue()).toBe('asha@varo.edu');
+
+    release();
+    await s.page.locator('[data-animation] svg').first().waitFor({ state: 'attached' });
+    await s.page.locator('[data-poster]').waitFor({ state: 'detached' });
+    // The player draws in the box the first frame had.
+    expect(await s.page.locator('[data-animation] svg').first().boundingBox()).toEqual(box);
+  });
+
   it('refuses a wrong password', async () => {
     const email = uniqueEmail('wrong');
     await createAccount(email, 'campus42', { fullName: 'Sam', email });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 
 interface Player {
@@ -16,15 +16,41 @@ export interface VectorAnimationProps {
   /** Names that play once and then report that they finished; the others loop. */
   once?: readonly string[];
   onFinished?: (name: string) => void;
+  /** SVG markup of the first frame, shown in the same box until the player has drawn. */
+  poster?: string;
+}
+
+/** After the page has painted and the browser has a moment: the player never delays the page. */
+function afterPaint(run: () => void): () => void {
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(run, { timeout: 500 })
+        : window.setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle === undefined) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
+  };
 }
 
 /** A full-size vector animation, cropped to cover its box, playing one named segment. */
-export function VectorAnimation({ src, name, once = [], onFinished }: VectorAnimationProps) {
+export function VectorAnimation({
+  src,
+  name,
+  once = [],
+  onFinished,
+  poster,
+}: VectorAnimationProps) {
   const container = useRef<HTMLDivElement>(null);
   const player = useRef<Player | null>(null);
   const current = useRef(name);
   const onceRef = useRef(once);
   const finished = useRef(onFinished);
+  const [drawn, setDrawn] = useState(false);
 
   useEffect(() => {
     onceRef.current = once;
@@ -34,24 +60,29 @@ export function VectorAnimation({ src, name, once = [], onFinished }: VectorAnim
   useEffect(() => {
     let disposed = false;
     let created: Player | undefined;
-    void import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (disposed || !container.current) return;
-        created = lottie.loadAnimation({
-          container: container.current,
-          renderer: 'svg',
-          loop: true,
-          autoplay: false,
-          path: src,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
-        }) as unknown as Player;
-        player.current = created;
-        created.addEventListener('DOMLoaded', () => play(created!, current.current));
-        created.addEventListener('complete', () => finished.current?.(current.current));
-      })
-      .catch(() => {
-        // Without the player the page still works on its plain background.
-      });
+    const cancel = afterPaint(() => {
+      void import('lottie-web/build/player/lottie_light')
+        .then(({ default: lottie }) => {
+          if (disposed || !container.current) return;
+          created = lottie.loadAnimation({
+            container: container.current,
+            renderer: 'svg',
+            loop: true,
+            autoplay: false,
+            path: src,
+            rendererSettings: { preserveAspectRatio: 'xMidYMid slice', progressiveLoad: true },
+          }) as unknown as Player;
+          player.current = created;
+          created.addEventListener('DOMLoaded', () => {
+            play(created!, current.current);
+            setDrawn(true);
+          });
+          created.addEventListener('complete', () => finished.current?.(current.current));
+        })
+        .catch(() => {
+          // Without the player the page still works on its first frame or plain background.
+        });
+    });
 
     function play(p: Player, segment: string) {
       p.loop = !onceRef.current.includes(segment);
@@ -60,6 +91,7 @@ export function VectorAnimation({ src, name, once = [], onFinished }: VectorAnim
 
     return () => {
       disposed = true;
+      cancel();
       created?.destroy();
       player.current = null;
     };
@@ -74,11 +106,27 @@ export function VectorAnimation({ src, name, once = [], onFinished }: VectorAnim
   }, [name]);
 
   return (
-    <Box
-      ref={container}
-      aria-hidden
-      data-animation={name}
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', '& svg': { display: 'block' } }}
-    />
+    <>
+      {poster && !drawn && (
+        <Box
+          aria-hidden
+          data-poster
+          // Markup of our own, made at build time from the animation file (never outside input).
+          dangerouslySetInnerHTML={{ __html: poster }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            '& svg': { display: 'block', width: '100%', height: '100%' },
+          }}
+        />
+      )}
+      <Box
+        ref={container}
+        aria-hidden
+        data-animation={name}
+        sx={{ position: 'absolute', inset: 0, overflow: 'hidden', '& svg': { display: 'block' } }}
+      />
+    </>
   );
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import animationUrl from '../../../assets/flares/LoginPage.json?url';
+import firstFrame from '../../../assets/flares/LoginPage-first.svg?raw';
 import { useFullScreenHeight } from '../../../config/ViewPort';
 import { VectorAnimation } from '../../../platform/VectorAnimation';
 import { WeirdAuthButton } from './WeirdAuthButton';
@@ -88,6 +89,7 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
     >
       <VectorAnimation
         src={animationUrl}
+        poster={firstFrame}
         name={animation}
         once={['success', 'fail']}
         onFinished={onAnimationFinished}
