@@ -3,6 +3,8 @@ import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { exportContent, parseContentFile } from './documents/transfer.ts';
 import { DocumentStore } from './documents/store.ts';
+import { Audit, formatAuditEntry } from './editor/audit.ts';
+import { Editors } from './editor/role.ts';
 import { ApiError } from './errors.ts';
 
 const USAGE = `Usage:
@@ -11,6 +13,10 @@ const USAGE = `Usage:
                                                     the same into Cloud Firestore: credentials from GOOGLE_APPLICATION_CREDENTIALS,
                                                     or the emulator at FIRESTORE_EMULATOR_HOST (with GCLOUD_PROJECT)
   npm run admin -- export [file.json]               write posts and places as JSON (to stdout without a file)
+  npm run admin -- editor grant <email>             let the account of that address publish posts and places
+  npm run admin -- editor revoke <email>            take that right away again (at once, even while signed in)
+  npm run admin -- editor list                      the accounts that may publish
+  npm run admin -- audit [--limit N]                the last N editor writes (default 50), newest first
 
 The database is the one in DATA_DIR (default ./data); the server may be running meanwhile.
 File format: {"collections": {"news": [{"id": "…", "data": {…}}], "food": […], …}}
@@ -66,6 +72,55 @@ function main(argv: string[]): void {
     }
     if (rest[0]) fs.writeFileSync(rest[0], text);
     else process.stdout.write(text);
+  } else if (command === 'editor') {
+    const [action, email] = rest;
+    const wellFormed =
+      action === 'list'
+        ? rest.length === 1
+        : (action === 'grant' || action === 'revoke') && rest.length === 2;
+    if (!wellFormed) fail(USAGE);
+    const db = openDatabase(config.dataDir);
+    try {
+      const editors = new Editors(db);
+      if (action === 'list') {
+        const list = editors.list();
+        if (list.length === 0)
+          console.error('No editors yet; grant one with: editor grant <email>');
+        for (const e of list) console.log(`${e.email}  (since ${e.grantedAt})`);
+      } else if (action === 'grant') {
+        const { user, changed } = editors.grant(email!);
+        console.error(
+          changed ? `${user.email} is now an editor.` : `${user.email} already was an editor.`,
+        );
+      } else {
+        const { user, changed } = editors.revoke(email!);
+        console.error(
+          changed ? `${user.email} is no longer an editor.` : `${user.email} was no editor.`,
+        );
+      }
+    } finally {
+      db.close();
+    }
+  } else if (command === 'audit') {
+    let limit = 50;
+    if (rest.length > 0) {
+      if (
+        rest.length !== 2 ||
+        rest[0] !== '--limit' ||
+        !/^\d{1,6}$/.test(rest[1]!) ||
+        Number(rest[1]) < 1
+      )
+        fail(USAGE);
+      limit = Number(rest[1]);
+    }
+    const db = openDatabase(config.dataDir);
+    try {
+      const entries = new Audit(db).newest(limit);
+      if (entries.length === 0) console.error('No editor writes yet.');
+      for (const entry of entries) console.log(formatAuditEntry(entry));
+    } finally {
+      db.close();
+    }
   } else {
     fail(USAGE);
   }

@@ -1,9 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import fastifyCookie from '@fastify/cookie';
 import fastifySwagger from '@fastify/swagger';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -19,6 +19,7 @@ import { type Db, openDatabase } from './db/database.ts';
 import { LiveHub } from './documents/live.ts';
 import { liveRoutes } from './documents/live.ts';
 import { documentRoutes } from './documents/routes.ts';
+import { editorRoutes } from './editor/routes.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ApiError, Codes, errorBody, invalid } from './errors.ts';
 import { isLinkPath, linkRoutes, sendUnknownLink } from './links/routes.ts';
@@ -67,6 +68,14 @@ export function loggerOptions(
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
   };
+}
+
+/** No info line per request (it costs more than a cached feed page); errors and warnings stay. */
+class QuietRequests extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(...args: Parameters<LogController['requestCompleted']>): void {
+    if (args[0]) super.requestCompleted(...args);
+  }
 }
 
 const FRAMEWORK_MESSAGES: Record<number, string> = {
@@ -119,6 +128,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   const app = Fastify({
     logger: options.logLevel ? loggerOptions(options.logLevel, options.logStream) : false,
+    ...(config.logRequests ? {} : { logController: new QuietRequests() }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 256 },
@@ -212,7 +222,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
       transform: swaggerTransform as never,
     });
-    await app.register(fastifyCookie);
     await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
     app.get(
@@ -232,6 +241,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(authRoutes, { accounts, sessions });
     await app.register(resetPage, { accounts });
     await app.register(documentRoutes, { store, sessions });
+    await app.register(editorRoutes, { store, sessions, db, uploadDir: config.uploadDir, now });
     await app.register(liveRoutes, { hub, publicOrigin: config.publicOrigin });
     await app.register(linkRoutes, { db, sessions, publicOrigin: config.publicOrigin, now });
     await registerStatic(app, { dist: config.distDir, media: config.mediaDir });

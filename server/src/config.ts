@@ -19,8 +19,12 @@ export interface Config {
   distDir: string;
   /** Folders and files that ship with the code rather than being settings. */
   mediaDir: string;
+  /** Pictures editors upload: DATA_DIR/media, kept with the database rather than the code. */
+  uploadDir: string;
   /** Loaded into a freshly created database; null for none. */
   seedFile: string | null;
+  /** An info line per request; off by default, since it costs more than a cached feed page. */
+  logRequests: boolean;
 }
 
 export class ConfigError extends Error {
@@ -123,6 +127,14 @@ function parseDist(raw: string | undefined): string {
   return dir;
 }
 
+function parseSwitch(name: string, raw: string | undefined): boolean {
+  if (raw === undefined) return false;
+  const value = raw.toLowerCase();
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw new ConfigError(name, `"${raw}" is neither true nor false`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(read(env, 'PORT'));
   const host = read(env, 'HOST') ?? '127.0.0.1';
@@ -139,6 +151,8 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: parseFrom(read(env, 'MAIL_FROM')),
     distDir: parseDist(read(env, 'DIST_DIR')),
     mediaDir: path.join(serverRoot, 'media'),
+    uploadDir: path.join(dataDir, 'media'),
     seedFile: path.join(serverRoot, 'seed', 'demo-campus.json'),
+    logRequests: parseSwitch('LOG_REQUESTS', read(env, 'LOG_REQUESTS')),
   };
 }

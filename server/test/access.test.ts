@@ -1,23 +1,105 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_COLLECTIONS } from '../src/documents/transfer.ts';
+import { Editors } from '../src/editor/role.ts';
 import { makePost, readDatabase, signUp, startTestServer, ts, type TestServer } from './helpers.ts';
 
-type Who = 'alice' | 'bob' | 'anon';
+/** "editor" may publish; "revoked" could until just before these cases ran. */
+type Who = 'alice' | 'bob' | 'anon' | 'editor' | 'revoked';
 
 interface Case {
   name: string;
   as: Who;
-  method: 'GET' | 'PUT' | 'PATCH' | 'POST';
+  method: 'GET' | 'PUT' | 'PATCH' | 'POST' | 'DELETE';
   /** "{alice}" and "{bob}" stand for the users' uids. */
   url: string;
   body?: unknown;
   status: number;
   code?: string;
-  /** For allowed writes: the document afterwards. */
-  expectDoc?: [collection: string, id: '{alice}' | string, data: Record<string, unknown>];
+  /** For allowed writes: the document afterwards (null: gone); "{created}" is the id answered. */
+  expectDoc?: [collection: string, id: '{alice}' | string, data: Record<string, unknown> | null];
 }
 
 const inc = (by: number) => ({ $increment: by });
+
+const place = { lat: 1, long: 2, title: 'Canteen', snippet: 'Lunch' };
+const postForm = {
+  title: 'Library opens later',
+  subtitle: '',
+  body: 'Until one.',
+  imageUrl: '',
+  date: '2026-01-01T00:00:00Z',
+};
+const placeForm = { title: 'North gate', snippet: 'Open 6-22', lat: 12.5, long: 77.5 };
+
+/** What an editor may do, as the editor does it; every other caller is refused each. */
+const editorRequests: (Omit<Case, 'as'> & { name: string })[] = [
+  { name: 'who the editor is', method: 'GET', url: '/api/editor/me', status: 200 },
+  { name: 'a page of posts', method: 'GET', url: '/api/editor/posts/news', status: 200 },
+  { name: 'the places of a category', method: 'GET', url: '/api/editor/places/food', status: 200 },
+  {
+    name: 'a new post',
+    method: 'POST',
+    url: '/api/editor/posts/blogs',
+    body: postForm,
+    status: 201,
+    expectDoc: [
+      'blogs',
+      '{created}',
+      {
+        ...postForm,
+        date: ts(1767225600),
+        timestamp: { $timestamp: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } },
+        views: 0,
+      },
+    ],
+  },
+  {
+    name: 'a post edited',
+    method: 'PUT',
+    url: '/api/editor/posts/news/p1',
+    body: postForm,
+    status: 200,
+    expectDoc: ['news', 'p1', makePost({ ...postForm, date: ts(1767225600), views: 3 })],
+  },
+  {
+    name: 'a post deleted',
+    method: 'DELETE',
+    url: '/api/editor/posts/news/p1',
+    status: 204,
+    expectDoc: ['news', 'p1', null],
+  },
+  {
+    name: 'a new place',
+    method: 'POST',
+    url: '/api/editor/places/gates',
+    body: placeForm,
+    status: 201,
+    expectDoc: ['gates', '{created}', placeForm],
+  },
+  {
+    name: 'a place edited',
+    method: 'PUT',
+    url: '/api/editor/places/food/f1',
+    body: placeForm,
+    status: 200,
+    expectDoc: ['food', 'f1', placeForm],
+  },
+  {
+    name: 'a place moved to another category',
+    method: 'PUT',
+    url: '/api/editor/places/campuses/f1',
+    body: { ...placeForm, category: 'sports' },
+    status: 200,
+    expectDoc: ['sports', 'f1', placeForm],
+  },
+  {
+    name: 'a place deleted',
+    method: 'DELETE',
+    url: '/api/editor/places/food/f1',
+    status: 204,
+    expectDoc: ['food', 'f1', null],
+  },
+];
 
 const cases: Case[] = [
   // reads
@@ -573,6 +655,111 @@ const cases: Case[] = [
     status: 403,
     code: 'ERROR_PERMISSION_DENIED',
   },
+
+  // editors, through the document API: nothing more than any student
+  {
+    name: 'an editor replacing a post through the document API',
+    as: 'editor',
+    method: 'PUT',
+    url: '/api/db/news/p1',
+    body: { data: makePost({ title: 'Edited' }) },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'an editor changing a post title through the document API',
+    as: 'editor',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { title: 'Edited' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'an editor setting views through the document API',
+    as: 'editor',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: 0 } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'an editor counting a view like anyone',
+    as: 'editor',
+    method: 'PATCH',
+    url: '/api/db/news/p1',
+    body: { data: { views: inc(1) } },
+    status: 204,
+    expectDoc: ['news', 'p1', makePost({ views: 4 })],
+  },
+  {
+    name: 'an editor creating a place through the document API',
+    as: 'editor',
+    method: 'PUT',
+    url: '/api/db/food/f9',
+    body: { data: place },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: 'an editor moving a place through the document API',
+    as: 'editor',
+    method: 'PATCH',
+    url: '/api/db/food/f1',
+    body: { data: { lat: 5 } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: "an editor reading a student's record",
+    as: 'editor',
+    method: 'GET',
+    url: '/api/db/userInfo/{alice}',
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+  {
+    name: "an editor writing a student's record",
+    as: 'editor',
+    method: 'PATCH',
+    url: '/api/db/userInfo/{alice}',
+    body: { data: { cgpa: '10' } },
+    status: 403,
+    code: 'ERROR_PERMISSION_DENIED',
+  },
+
+  // editors, through the editor API: posts and places, and "views" and "timestamp" kept
+  ...editorRequests.map(({ name, ...request }): Case => ({ name, as: 'editor', ...request })),
+  {
+    name: 'an editor setting views in a post form',
+    as: 'editor',
+    method: 'PUT',
+    url: '/api/editor/posts/news/p1',
+    body: { ...postForm, views: 1000 },
+    status: 400,
+    code: 'ERROR_INVALID_ARGUMENT',
+  },
+  {
+    name: 'an editor writing a user record through the editor API',
+    as: 'editor',
+    method: 'POST',
+    url: '/api/editor/posts/userInfo',
+    body: postForm,
+    status: 404,
+    code: 'ERROR_NOT_FOUND',
+  },
+
+  // everyone else, at each of them: refused, nothing changed
+  ...editorRequests.flatMap(({ name, expectDoc: _allowed, status: _status, ...request }) =>
+    (
+      [
+        ['alice', 403, 'ERROR_PERMISSION_DENIED'],
+        ['anon', 401, 'ERROR_NOT_SIGNED_IN'],
+        ['revoked', 403, 'ERROR_PERMISSION_DENIED'],
+      ] as const
+    ).map(([as, status, code]): Case => ({ ...request, name: `${as}: ${name}`, as, status, code })),
+  ),
 ];
 
 describe('access rules', () => {
@@ -581,12 +768,26 @@ describe('access rules', () => {
     alice: { uid: '' },
     bob: { uid: '' },
     anon: { uid: '' },
+    editor: { uid: '' },
+    revoked: { uid: '' },
   };
 
   beforeAll(async () => {
     server = await startTestServer();
     users.alice = await signUp(server.app, 'alice@campus.test');
     users.bob = await signUp(server.app, 'bob@campus.test');
+    const editors = new Editors(server.app.tuvo.db);
+    users.editor = await signUp(server.app, 'editor@campus.test');
+    editors.grant('editor@campus.test');
+    // Used as an editor with this very session, then revoked: the next request must not pass.
+    users.revoked = await signUp(server.app, 'former@campus.test');
+    editors.grant('former@campus.test');
+    const me = await server.app.inject({
+      url: '/api/editor/me',
+      headers: { cookie: users.revoked.cookie! },
+    });
+    expect(me.statusCode).toBe(200);
+    editors.revoke('former@campus.test');
   });
   afterAll(() => server.close());
 
@@ -601,13 +802,21 @@ describe('access rules', () => {
 
   const everything = () => {
     const { store } = server.app.tuvo;
-    return ['userInfo', 'secrets', 'users', ...CONTENT_COLLECTIONS].map((c) => [c, store.list(c)]);
+    const audit = server.app.tuvo.db.prepare('SELECT * FROM audit ORDER BY id').all();
+    return [
+      ...['userInfo', 'secrets', 'users', ...CONTENT_COLLECTIONS].map((c) => [c, store.list(c)]),
+      ['audit', audit],
+    ];
   };
   const fill = (text: string) =>
     text.replace('{alice}', users.alice.uid).replace('{bob}', users.bob.uid);
 
+  const auditCount = () =>
+    server.app.tuvo.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit').get()!.n;
+
   it.each(cases)('$name: $method $url as $as → $status', async (c) => {
     const before = everything();
+    const auditedBefore = auditCount();
     const cookie = users[c.as].cookie;
     const res = await server.app.inject({
       method: c.method,
@@ -620,9 +829,19 @@ describe('access rules', () => {
     if (c.status >= 400) expect(everything()).toEqual(before);
     if (c.expectDoc) {
       const [collection, id, data] = c.expectDoc;
-      const row = server.app.tuvo.store.get(collection, fill(id));
-      expect(JSON.parse(row!.data)).toEqual(data);
+      const row = server.app.tuvo.store.get(
+        collection,
+        id === '{created}' ? res.json().id : fill(id),
+      );
+      expect(row && JSON.parse(row.data)).toEqual(data ?? undefined);
     }
+    // Exactly the editor API's writes leave an audit row, naming who made them.
+    const audit = server.app.tuvo.db
+      .prepare<[], { uid: string; doc_id: string }>('SELECT uid, doc_id FROM audit ORDER BY id')
+      .all();
+    const audited = c.url.startsWith('/api/editor/') && c.method !== 'GET' && c.status < 300;
+    expect(audit.length).toBe(auditedBefore + (audited ? 1 : 0));
+    if (audited) expect(audit.at(-1)!.uid).toBe(users[c.as].uid);
   });
 });
 

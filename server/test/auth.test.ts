@@ -32,6 +32,8 @@ describe('accounts', () => {
       now: () => clock,
       logLevel: 'info',
       logStream: { write: (line) => log.push(line) },
+      // Request lines too, to show that they keep secrets out.
+      env: { LOG_REQUESTS: 'true' },
     });
     await signUp(server.app, '  Dana.Lee@Campus.test ', 'secret1');
   });

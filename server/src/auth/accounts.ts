@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash as digest, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { ApiError, Codes, invalid } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -24,13 +24,20 @@ export const SESSION_LIFETIME_MS = 180 * DAY;
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
+// Sessions looked up lately, so that a student's bursts of requests skip the database. Every way
+// a session ends in this process drops its entry at once, expiry is checked on each hit, and the
+// short lifetime bounds what another process (none changes sessions today) could leave behind.
+const SESSION_CACHE_MS = 5_000;
+const SESSION_CACHE_SIZE = 10_000;
 
 const BASE62 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 const newUid = () => Array.from({ length: 28 }, () => BASE62[randomInt(62)]).join('');
 const newToken = () => randomBytes(32).toString('base64url');
-const tokenHash = (token: string) => createHash('sha256').update(token).digest();
+const tokenHash = (token: string) => digest('sha256', token, 'buffer');
+/** The same hash as the session cache's key. */
+const tokenKey = (token: string) => digest('sha256', token, 'base64');
 
 /** The address as kept (trimmed, as typed) and its account key (lower-cased). */
 export function normalizeEmail(raw: string): { email: string; key: string } {
@@ -58,6 +65,13 @@ export interface AccountsOptions {
 /** A session that has ended before its time: one token signed out, or every session of a user. */
 export type EndedSessions = { token: string } | { uid: string };
 
+interface CachedSession {
+  user: User;
+  expiresAt: number;
+  /** When it was read from the database. */
+  readAt: number;
+}
+
 interface UserRow {
   uid: string;
   email: string;
@@ -72,6 +86,8 @@ export class Accounts {
   private readonly resetsByAddress: Throttle;
   private readonly resetsByClient: Throttle;
   private readonly endListeners = new Set<(ended: EndedSessions) => void>();
+  /** By token hash (base64); the tokens themselves are not kept. */
+  private readonly cached = new Map<string, CachedSession>();
   private readonly q;
 
   constructor(
@@ -177,7 +193,9 @@ export class Accounts {
 
   signOut(token: string | undefined): void {
     if (!token || !TOKEN_PATTERN.test(token)) return;
-    if (this.q.deleteSession.run(tokenHash(token)).changes > 0) this.ended({ token });
+    const key = tokenKey(token);
+    this.cached.delete(key);
+    if (this.q.deleteSession.run(Buffer.from(key, 'base64')).changes > 0) this.ended({ token });
   }
 
   /** Told of sessions that end by sign-out or password reset; expiry is for holders to check. */
@@ -187,14 +205,39 @@ export class Accounts {
   }
 
   private ended(ended: EndedSessions): void {
+    if ('uid' in ended) {
+      for (const [key, entry] of this.cached)
+        if (entry.user.uid === ended.uid) this.cached.delete(key);
+    }
     for (const listener of this.endListeners) listener(ended);
+  }
+
+  /** The live session of a token hash at `now`, from the cache while its entry is fresh. */
+  private lookup(key: string, now: number): CachedSession | null {
+    const entry = this.cached.get(key);
+    // A clock set back counts as stale too, or the entry could outlive its few seconds.
+    const fresh = entry && entry.readAt <= now && now < entry.readAt + SESSION_CACHE_MS;
+    if (fresh && now < entry.expiresAt) return entry;
+    const row = this.q.session.get(Buffer.from(key, 'base64'), now);
+    this.cached.delete(key);
+    if (!row) return null;
+    const read = {
+      user: { uid: row.uid, email: row.email },
+      expiresAt: row.expires_at,
+      readAt: now,
+    };
+    // A Map iterates in insertion order: the first key is the oldest entry.
+    if (this.cached.size >= SESSION_CACHE_SIZE)
+      this.cached.delete(this.cached.keys().next().value!);
+    this.cached.set(key, read);
+    return read;
   }
 
   /** The session's user and when it expires, without sliding it: a socket cannot renew a cookie. */
   session(token: string | undefined): { user: User; expiresAt: number } | null {
     if (!token || !TOKEN_PATTERN.test(token)) return null;
-    const row = this.q.session.get(tokenHash(token), this.now());
-    return row ? { user: { uid: row.uid, email: row.email }, expiresAt: row.expires_at } : null;
+    const found = this.lookup(tokenKey(token), this.now());
+    return found ? { user: found.user, expiresAt: found.expiresAt } : null;
   }
 
   /**
@@ -203,16 +246,17 @@ export class Accounts {
    */
   userForToken(token: string | undefined): { user: User; renewed: boolean } | null {
     if (!token || !TOKEN_PATTERN.test(token)) return null;
-    const hash = tokenHash(token);
+    const key = tokenKey(token);
     const now = this.now();
-    const row = this.q.session.get(hash, now);
-    if (!row) return null;
-    const renewed = row.expires_at - now < SESSION_LIFETIME_MS - DAY;
+    const found = this.lookup(key, now);
+    if (!found) return null;
+    const renewed = found.expiresAt - now < SESSION_LIFETIME_MS - DAY;
     if (renewed) {
-      this.q.extendSession.run(now + SESSION_LIFETIME_MS, hash);
+      this.q.extendSession.run(now + SESSION_LIFETIME_MS, Buffer.from(key, 'base64'));
+      found.expiresAt = now + SESSION_LIFETIME_MS;
       this.q.deleteExpiredSessions.run(now);
     }
-    return { user: { uid: row.uid, email: row.email }, renewed };
+    return { user: found.user, renewed };
   }
 
   async requestPasswordReset(rawEmail: string, client: string): Promise<void> {

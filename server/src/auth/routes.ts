@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ErrorReply } from '../web/schema.ts';
 import type { Accounts } from './accounts.ts';
-import { SESSION_COOKIE, type SessionCookies } from './session.ts';
+import { type SessionCookies, sessionToken } from './session.ts';
 import { clientKey } from './throttle.ts';
 
 const Credentials = z.strictObject({ email: z.string().max(1000), password: z.string().max(4096) });
@@ -53,7 +53,7 @@ export const authRoutes: FastifyPluginAsync<{
     '/api/auth/sign-out',
     { schema: { summary: 'End the session', response: { 204: z.null() } } },
     async (request, reply) => {
-      accounts.signOut(request.cookies[SESSION_COOKIE]);
+      accounts.signOut(sessionToken(request));
       sessions.clear(reply);
       return reply.code(204).send();
     },

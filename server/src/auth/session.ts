@@ -11,15 +11,45 @@ export interface SessionCookies {
   user(request: FastifyRequest, reply?: FastifyReply): User | null;
 }
 
+function decode(value: string): string {
+  if (!value.includes('%')) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The session cookie of a request: the first one of that name, read as the cookie package reads
+ * it. Only the routes that need a session read the header, and only this one cookie of it.
+ */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (header === undefined) return undefined;
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq !== -1 && pair.slice(0, eq).trim() === SESSION_COOKIE)
+      return decode(pair.slice(eq + 1).trim());
+  }
+  return undefined;
+}
+
+// The one cookie this server sets, written out once: no cookie plugin hooks into every request.
 export function sessionCookies(accounts: Accounts, secure: boolean): SessionCookies {
-  const options = { httpOnly: true, sameSite: 'lax' as const, path: '/', secure };
-  const set = (reply: FastifyReply, token: string) =>
-    reply.setCookie(SESSION_COOKIE, token, { ...options, maxAge: SESSION_LIFETIME_MS / 1000 });
+  const flags = `; HttpOnly${secure ? '; Secure' : ''}; SameSite=Lax`;
+  const kept = `; Max-Age=${SESSION_LIFETIME_MS / 1000}; Path=/${flags}`;
+  const cleared = `${SESSION_COOKIE}=; Max-Age=0; Path=/; Expires=Thu, 01 Jan 1970 00:00:00 GMT${flags}`;
+  const set = (reply: FastifyReply, token: string) => {
+    reply.header('set-cookie', `${SESSION_COOKIE}=${token}${kept}`);
+  };
   return {
     set,
-    clear: (reply) => reply.clearCookie(SESSION_COOKIE, options),
+    clear: (reply) => {
+      reply.header('set-cookie', cleared);
+    },
     user(request, reply) {
-      const token = request.cookies[SESSION_COOKIE];
+      const token = sessionToken(request);
       const found = accounts.userForToken(token);
       if (found?.renewed && reply && token) set(reply, token);
       return found?.user ?? null;

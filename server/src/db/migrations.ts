@@ -61,4 +61,24 @@ export const migrations: string[] = [
   );
   CREATE INDEX links_deep_link ON links(deep_link);
   `,
+  `
+  -- Granted and revoked by the server operator only (the admin command).
+  CREATE TABLE editors (
+    uid TEXT PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+    granted_at INTEGER NOT NULL
+  );
+  -- Every editor write, kept as it happened: no foreign key, so rows outlive the account.
+  -- before_json and after_json are the whole document as it goes over the wire, or NULL.
+  CREATE TABLE audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    email TEXT NOT NULL,
+    action TEXT NOT NULL CHECK (action IN ('create', 'update', 'delete', 'move')),
+    collection TEXT NOT NULL,
+    doc_id TEXT NOT NULL,
+    before_json TEXT,
+    after_json TEXT
+  );
+  `,
 ];

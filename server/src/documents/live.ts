@@ -1,8 +1,10 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Accounts, EndedSessions } from '../auth/accounts.ts';
-import { SESSION_COOKIE } from '../auth/session.ts';
+import { sessionToken } from '../auth/session.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, Codes, errorBody } from '../errors.ts';
 import { isCrossSite } from '../web/guards.ts';
@@ -15,6 +17,9 @@ const HEARTBEAT_MS = 30_000;
 const MAX_SUBSCRIPTIONS = 64;
 // A client this far behind gets dropped; on reconnect it receives the fresh list anyway.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+// Subscription names whose snapshot message is kept per collection: the app numbers its own (s1,
+// s2 …), so a few cover every client, and a reconnecting campus is not encoded once per socket.
+const MESSAGES_PER_COLLECTION = 8;
 /** Close code (application range) for a socket whose session has ended; the client reconnects. */
 const SESSION_ENDED = 4001;
 
@@ -25,13 +30,15 @@ interface Connection {
   uid: string | null;
   /** When that session expires unless it slid on since; checked again from then on. */
   expiresAt: number;
-  subs: Map<string, string>;
+  /** By subscription name; each is also in its collection's set, so leaving is one delete. */
+  subs: Map<string, Subscriber>;
   alive: boolean;
 }
 
 interface Subscriber {
   connection: Connection;
   sub: string;
+  collection: string;
 }
 
 /**
@@ -47,6 +54,8 @@ export class LiveHub {
   private readonly connections = new Set<Connection>();
   /** Encoded document lists, dropped when their collection changes. */
   private readonly snapshots = new Map<string, string>();
+  /** Snapshot messages by collection, then subscription name; dropped with their snapshot. */
+  private readonly messages = new Map<string, Map<string, Buffer>>();
   private readonly q;
   private lastSeq: number;
   private dataVersion: number;
@@ -100,6 +109,7 @@ export class LiveHub {
     for (const { collection, seq } of changed) {
       this.lastSeq = Math.max(this.lastSeq, seq);
       this.snapshots.delete(collection);
+      this.messages.delete(collection);
       this.broadcast(collection);
     }
     const now = Date.now();
@@ -118,8 +128,16 @@ export class LiveHub {
     return docs;
   }
 
-  private static message(sub: string, docs: string): Buffer {
-    return Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":${docs}}`);
+  private message(collection: string, sub: string): Buffer {
+    let bySub = this.messages.get(collection);
+    if (!bySub) this.messages.set(collection, (bySub = new Map()));
+    let message = bySub.get(sub);
+    if (!message) {
+      const docs = this.snapshot(collection);
+      message = Buffer.from(`{"type":"snapshot","sub":${JSON.stringify(sub)},"docs":${docs}}`);
+      if (bySub.size < MESSAGES_PER_COLLECTION) bySub.set(sub, message);
+    }
+    return message;
   }
 
   private sessionsEnded(ended: EndedSessions): void {
@@ -157,14 +175,13 @@ export class LiveHub {
   private broadcast(collection: string): void {
     const subscribers = this.subscribers.get(collection);
     if (!subscribers?.size) return;
-    const docs = this.snapshot(collection);
     const bySub = new Map<string, Buffer>();
     // Ending a connection deletes its entries from this set; a Set's iteration copes with that.
     for (const { connection, sub } of subscribers) {
       if (!this.sessionHolds(connection)) continue;
       let message = bySub.get(sub);
       if (!message) {
-        message = LiveHub.message(sub, docs);
+        message = this.message(collection, sub);
         bySub.set(sub, message);
       }
       this.send(connection, message);
@@ -215,7 +232,8 @@ export class LiveHub {
         new ApiError(400, Codes.INVALID_ARGUMENT, 'Too many subscriptions'),
       );
     }
-    connection.subs.set(sub, collection);
+    const subscriber: Subscriber = { connection, sub, collection };
+    connection.subs.set(sub, subscriber);
     let set = this.subscribers.get(collection);
     if (!set) this.subscribers.set(collection, (set = new Set()));
     // Settle pending changes first, so this subscriber's first list is not followed by a stale repeat.
@@ -223,18 +241,15 @@ export class LiveHub {
       clearTimeout(this.drainTimer);
       this.drain();
     }
-    set.add({ connection, sub });
-    this.send(connection, LiveHub.message(sub, this.snapshot(collection)));
+    set.add(subscriber);
+    this.send(connection, this.message(collection, sub));
   }
 
   private unsubscribe(connection: Connection, sub: string): void {
-    const collection = connection.subs.get(sub);
-    if (collection === undefined) return;
+    const subscriber = connection.subs.get(sub);
+    if (subscriber === undefined) return;
     connection.subs.delete(sub);
-    const set = this.subscribers.get(collection);
-    for (const subscriber of set ?? []) {
-      if (subscriber.connection === connection && subscriber.sub === sub) set!.delete(subscriber);
-    }
+    this.subscribers.get(subscriber.collection)?.delete(subscriber);
   }
 
   attach(socket: WebSocket, token: string | undefined): void {
@@ -303,6 +318,17 @@ function parseMessage(text: string): z.infer<typeof Message> | undefined {
   }
 }
 
+/**
+ * The upgrade's HTTP request and response would otherwise live as long as the socket, some
+ * kilobytes each, at campus scale tens of megabytes: Node's socket keeps the response it was
+ * assigned, and the plugin's error listener keeps both. The hub's own error listener takes over.
+ */
+function forgetUpgrade(socket: WebSocket, request: IncomingMessage): void {
+  const tcp = request.socket as Socket & { _httpMessage?: ServerResponse | null };
+  tcp._httpMessage?.detachSocket(tcp);
+  socket.removeAllListeners('error');
+}
+
 export const liveRoutes: FastifyPluginAsync<{ hub: LiveHub; publicOrigin: string }> = async (
   app,
   { hub, publicOrigin },
@@ -320,6 +346,10 @@ export const liveRoutes: FastifyPluginAsync<{ hub: LiveHub; publicOrigin: string
           throw new ApiError(403, Codes.PERMISSION_DENIED, 'Foreign origin');
       },
     },
-    (socket, request) => hub.attach(socket, request.cookies[SESSION_COOKIE]),
+    (socket, request) => {
+      const token = sessionToken(request);
+      forgetUpgrade(socket, request.raw);
+      hub.attach(socket, token);
+    },
   );
 };

@@ -140,10 +140,10 @@ export const documentRoutes: FastifyPluginAsync<{
       const field = orderField(body.orderBy);
       const after = cursor(body.startAfter, 'startAfter');
       fail(checkList(collection, caller(request, reply)));
-      return json(
-        reply,
-        `{"docs":${docsJson(collection, store.page(collection, field, body.limit, after))}}`,
-      );
+      const docs = after
+        ? docsJson(collection, store.page(collection, field, body.limit, after))
+        : store.firstPageJson(collection, field, body.limit);
+      return json(reply, `{"docs":${docs}}`);
     },
   );
 

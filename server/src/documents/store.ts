@@ -16,6 +16,14 @@ export interface Cursor {
 
 type ChangeListener = (collection: string) => void;
 
+// First pages kept encoded: what every student asks for on opening the app. Bounded, since a
+// signed-in client may name any field and limit.
+const FIRST_PAGES_MAX = 256;
+const FIRST_PAGE_MAX_CHARS = 256 * 1024;
+// How often to ask whether another process wrote to the file. Asking starts a read transaction
+// (locks on the WAL index), which under load costs more than answering from memory.
+const OTHER_WRITERS_MS = 2;
+
 function encode(data: Data): string {
   const json = JSON.stringify(data);
   if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES)
@@ -36,6 +44,11 @@ export function docsJson(collection: string, rows: Row[]): string {
 export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly q;
+  /** Encoded first pages by collection, then by field and limit. */
+  private readonly firstPages = new Map<string, Map<string, string>>();
+  private firstPageCount = 0;
+  private dataVersion: number;
+  private versionCheckedAt = -Infinity;
 
   constructor(readonly db: Db) {
     const ordered = `SELECT d.id AS id, d.data AS data FROM sort_keys k
@@ -54,6 +67,7 @@ export class DocumentStore {
       ),
       update: db.prepare('UPDATE documents SET data = ? WHERE collection = ? AND id = ?'),
       deleteKeys: db.prepare('DELETE FROM sort_keys WHERE collection = ? AND id = ?'),
+      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       upsertKey: db.prepare(
         `INSERT INTO sort_keys (collection, id, field, key) VALUES (?, ?, ?, ?)
          ON CONFLICT (collection, id, field) DO UPDATE SET key = excluded.key`,
@@ -70,7 +84,52 @@ export class DocumentStore {
       before: db.prepare<[string, string, Buffer, string], Row>(
         `${ordered} AND (k.key, k.id) > (?, ?) ORDER BY k.key DESC, k.id DESC`,
       ),
+      dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
     };
+    this.dataVersion = this.q.dataVersion.get()!;
+    // Writes through this store (any of them, whoever adds one) reach the listeners.
+    this.onChange((collection) => this.dropFirstPages(collection));
+  }
+
+  private dropFirstPages(collection: string): void {
+    const pages = this.firstPages.get(collection);
+    if (!pages) return;
+    this.firstPageCount -= pages.size;
+    this.firstPages.delete(collection);
+  }
+
+  /**
+   * The first page of `page()` as the JSON list `docsJson` makes, from memory while nothing in
+   * the collection has changed. Writes of this process drop it at once through the change
+   * listener; a write of another process on the file (the admin command) moves `data_version`,
+   * which drops them all within a couple of milliseconds.
+   */
+  firstPageJson(collection: string, field: string, limit: number): string {
+    const now = performance.now();
+    if (now - this.versionCheckedAt >= OTHER_WRITERS_MS) {
+      this.versionCheckedAt = now;
+      const version = this.q.dataVersion.get()!;
+      if (version !== this.dataVersion) {
+        this.dataVersion = version;
+        this.firstPages.clear();
+        this.firstPageCount = 0;
+      }
+    }
+    const key = `${field} ${limit}`;
+    const cached = this.firstPages.get(collection)?.get(key);
+    if (cached !== undefined) return cached;
+    const json = docsJson(collection, this.page(collection, field, limit));
+    // Inside a caller's transaction the page may yet be rolled back.
+    if (json.length > FIRST_PAGE_MAX_CHARS || this.db.inTransaction) return json;
+    if (this.firstPageCount >= FIRST_PAGES_MAX) {
+      this.firstPages.clear();
+      this.firstPageCount = 0;
+    }
+    let pages = this.firstPages.get(collection);
+    if (!pages) this.firstPages.set(collection, (pages = new Map()));
+    pages.set(key, json);
+    this.firstPageCount++;
+    return json;
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -131,6 +190,18 @@ export class DocumentStore {
         }
         this.q.update.run(encode(data), collection, id);
         return true;
+      })
+      .immediate();
+    if (found) this.changed(collection);
+    return found;
+  }
+
+  /** Removes the document; false when there was none. */
+  delete(collection: string, id: string): boolean {
+    const found = this.db
+      .transaction(() => {
+        this.q.deleteKeys.run(collection, id);
+        return this.q.delete.run(collection, id).changes > 0;
       })
       .immediate();
     if (found) this.changed(collection);
