@@ -3,14 +3,33 @@ import { createRoot } from 'react-dom/client';
 import './theme/fonts';
 import './index.css';
 import { App } from './App';
-import { createBrowserPlatform } from './platform/PlatformContext';
+import { lazyComponent, lazyPage } from './navigation/lazyPage';
+import { createBrowserPlatform, PlatformProvider } from './platform/PlatformContext';
 import { requestPortrait } from './platform/orientation';
 import { createServices } from './services';
+import { ServicesProvider } from './services/ServicesContext';
+import { ThemeHolder } from './theme/ThemeHolder';
 
-requestPortrait();
+// The publishing page is a part of its own: students never load its code.
+const EditorApp = lazyComponent(async () => (await import('./editor/load')).loadEditor());
+const editing = /^\/editor(\/|$)/.test(location.pathname);
+
+// Staff publish from desks as well as phones.
+if (!editing) requestPortrait();
+
+const platform = createBrowserPlatform();
+const services = createServices();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App platform={createBrowserPlatform()} services={createServices()} />
+    {editing ? (
+      <PlatformProvider platform={platform}>
+        <ServicesProvider services={services}>
+          <ThemeHolder>{lazyPage(EditorApp)}</ThemeHolder>
+        </ServicesProvider>
+      </PlatformProvider>
+    ) : (
+      <App platform={platform} services={services} />
+    )}
   </StrictMode>,
 );

@@ -25,6 +25,11 @@ export class FakeMap {
     return this.markers.map((m) => m.title);
   }
 
+  /** A finger taps the map at this point. */
+  tap(position: LatLng): void {
+    this.init.onTap?.(position);
+  }
+
   /** The map view reports itself ready, as a real one does some time after creation. */
   finishCreating(): void {
     if (this.isCreated) return;

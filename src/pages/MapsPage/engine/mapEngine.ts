@@ -51,6 +51,8 @@ export interface MapInit {
   onMapCreated: (controller: MapController) => void;
   /** The map's own data did not load ('load', worth a retry) or it cannot draw here ('draw'). */
   onFailure: (failure: 'load' | 'draw') => void;
+  /** A tap (or click) on the map, at the point tapped. */
+  onTap?: (position: LatLng) => void;
 }
 
 /** One live map view inside a container element. */

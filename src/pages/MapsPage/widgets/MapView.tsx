@@ -20,6 +20,7 @@ export interface MapViewProps {
   myLocation: LatLng | null;
   /** With the camera the map was made with. */
   onMapCreated: (controller: MapController, initialCamera: CameraPosition) => void;
+  onTap?: (position: LatLng) => void;
 }
 
 /** The map of whichever engine is in use, made once per mount; markers follow the props. */
@@ -29,6 +30,7 @@ export function MapView({
   markers,
   myLocation,
   onMapCreated,
+  onTap,
 }: MapViewProps) {
   const loadEngine = useMapEngineLoader();
   const container = useRef<HTMLDivElement>(null);
@@ -40,6 +42,7 @@ export function MapView({
   const created = useEffectEvent((controller: MapController, camera: CameraPosition) =>
     onMapCreated(controller, camera),
   );
+  const tapped = useEffectEvent((position: LatLng) => onTap?.(position));
 
   useEffect(() => {
     let live = true;
@@ -56,6 +59,7 @@ export function MapView({
             markers: start.markers,
             onMapCreated: (controller) => live && created(controller, start.initialCamera),
             onFailure: (failure) => live && setFailure(failure),
+            onTap: (position) => live && tapped(position),
           });
         } catch {
           setFailure('draw');

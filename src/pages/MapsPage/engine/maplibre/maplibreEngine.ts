@@ -270,6 +270,12 @@ export const maplibreEngine: MapEngine = {
       const marker = byKey.get(String(event.features?.[0]?.properties.key));
       if (marker) showInfo(marker);
     });
+    map.on('click', (event) => {
+      if (destroyed) return;
+      // Past the date line the map repeats the world; the point is given on the first copy.
+      const { lat, lng } = event.lngLat.wrap();
+      init.onTap?.({ latitude: lat, longitude: lng });
+    });
     map.on('mouseenter', 'pins', () => (map.getCanvas().style.cursor = 'pointer'));
     map.on('mouseleave', 'pins', () => (map.getCanvas().style.cursor = ''));
     map.on('error', (event) => {

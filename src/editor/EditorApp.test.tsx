@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import { FIREBASE_BUILD, NOT_AN_EDITOR } from './EditorApp';
+import { fakeEditorServer, makePost } from './testing/fakeEditorServer';
+import { EDITOR_ACCOUNT, form, renderEditor } from './testing/renderEditor';
+
+async function signIn(view: ReturnType<typeof renderEditor>, password = EDITOR_ACCOUNT.password) {
+  await view.user.type(
+    await screen.findByRole('textbox', { name: 'E-mail' }),
+    EDITOR_ACCOUNT.email,
+  );
+  await view.user.type(screen.getByLabelText('Password'), password);
+  await view.user.click(screen.getByRole('button', { name: 'Sign in' }));
+}
+
+describe('the editor page before the lists', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    sessionStorage.clear();
+  });
+
+  it('asks a signed-out visitor to sign in, then shows the posts', async () => {
+    const server = fakeEditorServer({ role: null, posts: { news: [makePost()] } });
+    const view = renderEditor(server);
+    await signIn(view);
+    expect(await screen.findByRole('button', { name: /^Library hours/ })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Tuvo editor' })).toBeInTheDocument();
+  });
+
+  it('keeps the sign-in form with a message for a wrong password', async () => {
+    const view = renderEditor(fakeEditorServer({ role: null }));
+    await signIn(view, 'wrong-password');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong e-mail address or password.');
+    expect(screen.getByRole('textbox', { name: 'E-mail' })).toHaveValue(EDITOR_ACCOUNT.email);
+  });
+
+  it('tells a student account it is not an editor and lets it sign out', async () => {
+    const server = fakeEditorServer({ role: 'student' });
+    const view = renderEditor(server, {
+      accounts: [{ ...EDITOR_ACCOUNT, signedIn: true }],
+    });
+    expect(await screen.findByRole('heading', { name: NOT_AN_EDITOR })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Posts' })).not.toBeInTheDocument();
+    server.role = null;
+    await view.user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByRole('button', { name: 'Sign in' })).toBeInTheDocument();
+    expect(await view.services.auth.currentUser()).toBeNull();
+  });
+
+  it('says where publishing runs in a Firebase build', async () => {
+    vi.stubEnv('VITE_BACKEND', 'firebase');
+    const server = fakeEditorServer();
+    renderEditor(server);
+    expect(await screen.findByText(FIREBASE_BUILD)).toBeInTheDocument();
+    expect(server.calls).toEqual([]);
+  });
+
+  it('brings back what was typed when the session ended during a save', async () => {
+    const server = fakeEditorServer();
+    const view = renderEditor(server);
+    await view.user.click(await screen.findByRole('button', { name: 'New post' }));
+    await view.user.type(within(form()).getByRole('textbox', { name: 'Title' }), 'Sports day');
+    await view.user.type(within(form()).getByRole('textbox', { name: 'Body' }), 'On the field.');
+    server.role = null;
+    await view.user.click(within(form()).getByRole('button', { name: 'Publish' }));
+    await signIn(view);
+    const restored = await screen.findByRole('dialog');
+    expect(within(restored).getByRole('textbox', { name: 'Title' })).toHaveValue('Sports day');
+    expect(within(restored).getByRole('textbox', { name: 'Body' })).toHaveValue('On the field.');
+    await view.user.click(within(restored).getByRole('button', { name: 'Publish' }));
+    expect(await screen.findByRole('button', { name: /^Sports day/ })).toBeInTheDocument();
+    expect(server.posts.get('news')?.map((p) => p.title)).toEqual(['Sports day']);
+  });
+});

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { LATITUDE_RANGE, LONGITUDE_RANGE } from './PlaceForm';
+import { fakeEditorServer, makePlace } from './testing/fakeEditorServer';
+import { form, renderEditor } from './testing/renderEditor';
+
+const field = (name: string) => within(form()).getByRole('textbox', { name });
+
+async function openPlaces(
+  server = fakeEditorServer({ places: { campuses: [], food: [makePlace()] } }),
+) {
+  const view = renderEditor(server);
+  await view.user.click(await screen.findByRole('button', { name: 'Places' }));
+  await view.user.click(screen.getByRole('combobox', { name: 'Category' }));
+  await view.user.click(screen.getByRole('option', { name: 'Food' }));
+  await screen.findByRole('list', { name: 'Food places' });
+  return view;
+}
+
+describe('the places of a category', () => {
+  afterEach(() => sessionStorage.clear());
+
+  it('moves a place to where the map was tapped, with its pin, and saves it there', async () => {
+    const view = await openPlaces();
+    await view.user.click(screen.getByRole('button', { name: /^Juice Corner/ }));
+    await waitFor(() => expect(view.maps.current.markerTitles).toEqual(['Juice Corner']));
+    expect(view.maps.current.init.initialCamera.target).toEqual({
+      latitude: 17.98498,
+      longitude: 76.04213,
+    });
+
+    view.maps.current.tap({ latitude: 17.985201234567, longitude: 76.042512345 });
+    await waitFor(() => expect(field('Latitude')).toHaveValue('17.985201'));
+    expect(field('Longitude')).toHaveValue('76.042512');
+    expect(view.maps.current.markers[0]).toMatchObject({
+      latitude: 17.985201,
+      longitude: 76.042512,
+    });
+
+    await view.user.click(within(form()).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(view.server.places.get('food')).toEqual([
+      makePlace({ lat: 17.985201, long: 76.042512 }),
+    ]);
+    expect(await screen.findByRole('button', { name: /^Juice Corner/ })).toHaveTextContent(
+      '17.985201, 76.042512',
+    );
+  });
+
+  it('moves a place to another category when its category is changed', async () => {
+    const view = await openPlaces();
+    await view.user.click(screen.getByRole('button', { name: /^Juice Corner/ }));
+    await view.user.click(within(form()).getByRole('combobox', { name: 'Category' }));
+    await view.user.click(screen.getByRole('option', { name: 'Campuses' }));
+    expect(within(form()).getByText('Saving moves the place there.')).toBeInTheDocument();
+    await view.user.click(within(form()).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('list', { name: 'Campuses places' })).toHaveTextContent(
+      'Juice Corner',
+    );
+    expect(view.server.places.get('food')).toEqual([]);
+    expect(view.server.calls).toContain('PUT /api/editor/places/food/juice_corner');
+    const put = view.server.calls.indexOf('PUT /api/editor/places/food/juice_corner');
+    expect(view.server.bodies[put]).toMatchObject({ category: 'campuses' });
+  });
+
+  it.each([
+    { case: 'no numbers', lat: 'north', long: '', errors: [LATITUDE_RANGE, LONGITUDE_RANGE] },
+    { case: 'a latitude past the pole', lat: '90.5', long: '76', errors: [LATITUDE_RANGE] },
+    { case: 'longitude 180', lat: '17', long: '180', errors: [LONGITUDE_RANGE] },
+  ])('refuses $case under the fields without asking the server', async ({ lat, long, errors }) => {
+    const view = await openPlaces();
+    await view.user.click(screen.getByRole('button', { name: 'New place' }));
+    await view.user.type(field('Title'), 'Tea stall');
+    if (lat) await view.user.type(field('Latitude'), lat);
+    if (long) await view.user.type(field('Longitude'), long);
+    const before = view.server.calls.length;
+    await view.user.click(within(form()).getByRole('button', { name: 'Add place' }));
+    for (const message of errors) expect(within(form()).getByText(message)).toBeInTheDocument();
+    expect(field('Latitude')).toHaveAttribute(
+      'aria-invalid',
+      String(errors.includes(LATITUDE_RANGE)),
+    );
+    expect(view.server.calls.length).toBe(before);
+    expect(field('Title')).toHaveValue('Tea stall');
+  });
+
+  it('asks before deleting a place and names it', async () => {
+    const view = await openPlaces();
+    await view.user.click(screen.getByRole('button', { name: 'Delete Juice Corner' }));
+    const ask = screen.getByRole('dialog', { name: 'Delete this place?' });
+    expect(ask).toHaveTextContent('“Juice Corner” will be deleted');
+    expect(view.server.calls.some((c) => c.startsWith('DELETE'))).toBe(false);
+    await view.user.click(within(ask).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('No places here yet.')).toBeInTheDocument();
+    expect(view.server.calls).toContain('DELETE /api/editor/places/food/juice_corner');
+  });
+});

@@ -1,0 +1,72 @@
+import type { Place, Post } from './editorApi';
+
+/** A post form as typed: the date as the date field holds it ("YYYY-MM-DD"). */
+export interface PostValues {
+  title: string;
+  subtitle: string;
+  body: string;
+  imageUrl: string;
+  date: string;
+}
+
+/** A place form as typed: coordinates stay text until saved, so a half-typed "-1" survives. */
+export interface PlaceValues {
+  title: string;
+  snippet: string;
+  category: string;
+  lat: string;
+  long: string;
+}
+
+export type Draft =
+  | { kind: 'post'; collection: string; original: Post | null; values: PostValues }
+  | { kind: 'place'; collection: string; original: Place | null; values: PlaceValues };
+
+export const DRAFT_RESTORED = 'Your unsaved changes are back: save them, or cancel to drop them.';
+
+// One open form at a time, so one draft; the tab's own storage, gone with the tab.
+const KEY = 'tuvo:editor-draft';
+
+const isText = (value: unknown) => typeof value === 'string';
+
+function hasTexts(value: unknown, names: readonly string[]): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  return names.every((name) => Object.hasOwn(value, name) && isText((value as never)[name]));
+}
+
+const POST_FIELDS = ['title', 'subtitle', 'body', 'imageUrl', 'date'] as const;
+const PLACE_FIELDS = ['title', 'snippet', 'category', 'lat', 'long'] as const;
+
+/** The draft left by a form that was open when the page went away, if it is one we can read. */
+export function readDraft(storage: Storage | undefined = globalThis.sessionStorage): Draft | null {
+  try {
+    const raw = storage?.getItem(KEY);
+    if (!raw) return null;
+    const draft = JSON.parse(raw) as Partial<Draft> | null;
+    if (!draft || !isText(draft.collection)) return null;
+    if (draft.kind === 'post' && hasTexts(draft.values, POST_FIELDS)) return draft as Draft;
+    if (draft.kind === 'place' && hasTexts(draft.values, PLACE_FIELDS)) return draft as Draft;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeDraft(
+  draft: Draft,
+  storage: Storage | undefined = globalThis.sessionStorage,
+): void {
+  try {
+    storage?.setItem(KEY, JSON.stringify(draft));
+  } catch {
+    // Full or switched off: the form itself still holds everything.
+  }
+}
+
+export function clearDraft(storage: Storage | undefined = globalThis.sessionStorage): void {
+  try {
+    storage?.removeItem(KEY);
+  } catch {
+    // As above.
+  }
+}
