@@ -78,6 +78,12 @@ describe.each([
     await s.page.getByRole('button', { name: 'Settings' }).waitFor();
     await s.page.clock.runFor(500);
     expect(await seriousProblems(s.page), 'drawer').toEqual([]);
+    await s.page.getByRole('button', { name: 'Your Profile' }).click();
+    await s.page.getByRole('button', { name: 'Edit', exact: true }).waitFor();
+    await s.page.clock.runFor(500);
+    expect(await seriousProblems(s.page), 'profile').toEqual([]);
+    await s.page.goBack();
+    await s.page.getByRole('button', { name: 'Settings' }).waitFor();
     await s.page.getByRole('button', { name: 'Settings' }).click();
     await s.page.getByRole('heading', { name: 'Settings' }).waitFor();
     await s.page.clock.runFor(500);

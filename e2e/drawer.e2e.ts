@@ -63,7 +63,7 @@ describe('side drawer', () => {
     await avatar.waitFor();
     expect((await avatar.textContent())?.trim()).toBe(initials);
     for (const text of Object.values(prefs)) await menu.getByText(text).waitFor();
-    const header = await menu.locator('header').boundingBox();
+    const header = await menu.getByTestId('drawer-top').boundingBox();
     expect(header!.height).toBeCloseTo(844 * 0.3, 0);
   });
 

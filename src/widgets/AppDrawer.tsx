@@ -112,6 +112,7 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
+          data-testid="drawer-top"
           sx={{
             height: screenHeight * 0.3,
             boxSizing: 'border-box',

@@ -118,7 +118,9 @@ export default function ProfilePage() {
       </Box>
       <Box sx={{ height: 40 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        {/* White on red accent, as designed (the README's accessibility notes). */}
         <ButtonBase
+          data-fixed-colour="red accent"
           onClick={openEdit}
           sx={{
             px: '28px',
