@@ -313,12 +313,14 @@ describe('the editor API', () => {
       '/media/../tuvo.sqlite',
       '/api/db/news/p1',
       'https://user:pw@pics.test/a.jpg',
+      // The app shows pictures of this server only.
+      'https://pics.test/a.jpg',
     ].map((url): [string, string, string, Record<string, unknown>, Record<string, string>] => [
       `the picture address ${url}`,
       'POST',
       '/api/editor/posts/news',
       postForm({ imageUrl: url }),
-      { imageUrl: 'Upload a picture, or give an address starting https://' },
+      { imageUrl: 'Upload a picture' },
     ]),
     ...['tomorrow', '2026-02-30T09:00:00Z', '2026-11-02', ''].map(
       (date): [string, string, string, Record<string, unknown>, Record<string, string>] => [

@@ -55,17 +55,13 @@ function text(what: string, max: number, required: string | null) {
 
 const MEDIA_PATH = /^\/media\/[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/;
 
+// Only pictures this server keeps: the app's content policy shows no picture from elsewhere, so an
+// outside address would save a post whose picture no student ever sees.
 function imageUrl(value: unknown): Checked<string> {
-  const bad = no('Upload a picture, or give an address starting https://');
+  const bad = no('Upload a picture');
   if (value === undefined || value === '') return ok('');
   if (typeof value !== 'string' || value.length > POST_LIMITS.imageUrl) return bad;
-  if (MEDIA_PATH.test(value)) return value.split('/').includes('..') ? bad : ok(value);
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' && url.href === value && url.username === '' ? ok(value) : bad;
-  } catch {
-    return bad;
-  }
+  return MEDIA_PATH.test(value) && !value.split('/').includes('..') ? ok(value) : bad;
 }
 
 function date(value: unknown): Checked<TimestampValue> {
