@@ -127,6 +127,14 @@ function SignInForm({ onSignedIn }: { onSignedIn: () => void }) {
     }
   }
 
+  const field = (name: 'email' | 'password', value: string, set: (value: string) => void) => ({
+    value,
+    onChange: (event: { target: { value: string } }) => set(event.target.value),
+    error: Boolean(errors[name]),
+    helperText: errors[name],
+    fullWidth: true,
+  });
+
   return (
     <Card title="Tuvo editor">
       <Stack component="form" noValidate spacing={2} onSubmit={(e) => void submit(e)}>
@@ -136,21 +144,13 @@ function SignInForm({ onSignedIn }: { onSignedIn: () => void }) {
           label="E-mail"
           type="email"
           autoComplete="username"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          error={Boolean(errors.email)}
-          helperText={errors.email}
-          fullWidth
+          {...field('email', email, setEmail)}
         />
         <TextField
           label="Password"
           type="password"
           autoComplete="current-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={Boolean(errors.password)}
-          helperText={errors.password}
-          fullWidth
+          {...field('password', password, setPassword)}
         />
         <Button type="submit" variant="contained" size="large" loading={busy}>
           Sign in

@@ -1,11 +1,14 @@
 import { useEffect, useId, useRef, type FormEvent, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { DRAFT_RESTORED } from './drafts';
 
 /**
  * Where a form opens: a side panel beside the list on a wide screen, a full-screen dialog on a
@@ -95,5 +98,64 @@ export function FormFrame({
         </DialogActions>
       </Box>
     </Dialog>
+  );
+}
+
+/**
+ * A post's or a place's form in its frame: the failure or the restored-draft banner above the
+ * fields, then Delete (for a stored one), Cancel and the save button.
+ */
+export function ItemFormFrame({
+  wide,
+  what,
+  form,
+  restored,
+  onDelete,
+  onSubmit,
+  createLabel,
+  submitDisabled,
+  children,
+}: {
+  wide: boolean;
+  /** "post" or "place". */
+  what: string;
+  form: { dirty: boolean; general: string | null; saving: boolean; close: () => void };
+  restored: boolean;
+  /** Null for a new one, which has nothing to delete yet. */
+  onDelete: (() => void) | null;
+  onSubmit: () => void;
+  /** The save button's label for a new one. */
+  createLabel: string;
+  submitDisabled?: boolean;
+  children: ReactNode;
+}) {
+  const editing = onDelete !== null;
+  return (
+    <FormFrame
+      wide={wide}
+      title={`${editing ? 'Edit' : 'New'} ${what}`}
+      dirty={form.dirty}
+      onClose={form.close}
+      onSubmit={onSubmit}
+      actions={
+        <>
+          {onDelete && (
+            <Button color="error" onClick={onDelete} sx={{ mr: 'auto' }}>
+              Delete
+            </Button>
+          )}
+          <Button onClick={form.close} disabled={form.saving}>
+            Cancel
+          </Button>
+          <Button type="submit" variant="contained" loading={form.saving} disabled={submitDisabled}>
+            {editing ? 'Save' : createLabel}
+          </Button>
+        </>
+      }
+    >
+      {form.general && <Alert severity="error">{form.general}</Alert>}
+      {restored && !form.general && <Alert severity="info">{DRAFT_RESTORED}</Alert>}
+      {children}
+    </FormFrame>
   );
 }

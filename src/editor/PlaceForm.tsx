@@ -1,18 +1,14 @@
-import { useState } from 'react';
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { LatLng } from '../pages/MapsPage/engine/mapEngine';
 import { placeCollections } from './collections';
-import { clearDraft, DRAFT_RESTORED, writeDraft, type PlaceValues } from './drafts';
-import type { EditorApi, Place, PlaceInput } from './editorApi';
-import { FormFrame } from './FormFrame';
+import type { PlaceValues } from './drafts';
+import type { Place, PlaceInput } from './editorApi';
+import { ItemFormFrame } from './FormFrame';
 import { PlaceMap } from './PlaceMap';
-import { saveFailure } from './saveFailure';
-import { useFormState } from './useFormState';
+import { useEditorForm, type ItemFormProps } from './useFormState';
 
 const FIELDS = ['title', 'snippet', 'category', 'lat', 'long'] as const;
 
@@ -48,46 +44,25 @@ function positionOf(values: PlaceValues): LatLng | null {
   return { latitude, longitude };
 }
 
-export interface PlaceFormProps {
-  api: EditorApi;
-  wide: boolean;
-  /** The category the place is stored in (or, for a new one, the one the list shows). */
-  collection: string;
-  original: Place | null;
-  initial: PlaceValues;
-  restored?: boolean;
+export interface PlaceFormProps extends ItemFormProps<Place, PlaceValues> {
   /** With the category the place is now stored in. */
   onSaved: (collection: string) => void;
-  onClose: () => void;
-  onDelete: (place: Place) => void;
-  onSignedOut: () => void;
 }
 
 /** A place on the map: its texts, its category, and a position typed or tapped on the map. */
-export function PlaceForm({
-  api,
-  wide,
-  collection,
-  original,
-  initial,
-  restored = false,
-  onSaved,
-  onClose,
-  onDelete,
-  onSignedOut,
-}: PlaceFormProps) {
-  const form = useFormState<PlaceValues>(
-    initial,
-    FIELDS,
-    (values) => writeDraft({ kind: 'place', collection, original, values }),
-    restored,
-  );
-  const [saving, setSaving] = useState(false);
+export function PlaceForm(props: PlaceFormProps) {
+  const { api, wide, collection, original, restored = false, onSaved, onDelete } = props;
+  const form = useEditorForm(props, FIELDS, (values) => ({
+    kind: 'place',
+    collection,
+    original,
+    values,
+  }));
   const { values } = form;
   const position = positionOf(values);
 
   async function save() {
-    if (saving) return;
+    if (form.saving) return;
     const lat = degrees(values.lat);
     const long = degrees(values.long);
     const refused: Partial<Record<(typeof FIELDS)[number], string>> = {};
@@ -98,60 +73,29 @@ export function PlaceForm({
     }
     form.clearErrors();
     const input: PlaceInput = { title: values.title, snippet: values.snippet, lat, long };
-    setSaving(true);
-    try {
-      let saved = values.category;
-      if (original) {
-        ({ collection: saved } = await api.updatePlace(collection, original.id, {
-          ...input,
-          category: values.category,
-        }));
-      } else {
+    await form.submit(async () => {
+      if (!original) {
         await api.createPlace(values.category, input);
+        return values.category;
       }
-      clearDraft();
-      onSaved(saved);
-    } catch (error) {
-      setSaving(false);
-      const failure = saveFailure(error, FIELDS, 'place');
-      if (failure.signedOut) {
-        writeDraft({ kind: 'place', collection, original, values });
-        return onSignedOut();
-      }
-      form.refuse(failure.fields, failure.general);
-    }
+      const moved = await api.updatePlace(collection, original.id, {
+        ...input,
+        category: values.category,
+      });
+      return moved.collection;
+    }, onSaved);
   }
 
-  const close = () => {
-    clearDraft();
-    onClose();
-  };
-
   return (
-    <FormFrame
+    <ItemFormFrame
       wide={wide}
-      title={original ? 'Edit place' : 'New place'}
-      dirty={form.dirty}
-      onClose={close}
+      what="place"
+      form={form}
+      restored={restored}
+      onDelete={original && (() => onDelete(original))}
       onSubmit={() => void save()}
-      actions={
-        <>
-          {original && (
-            <Button color="error" onClick={() => onDelete(original)} sx={{ mr: 'auto' }}>
-              Delete
-            </Button>
-          )}
-          <Button onClick={close} disabled={saving}>
-            Cancel
-          </Button>
-          <Button type="submit" variant="contained" loading={saving}>
-            {original ? 'Save' : 'Add place'}
-          </Button>
-        </>
-      }
+      createLabel="Add place"
     >
-      {form.general && <Alert severity="error">{form.general}</Alert>}
-      {restored && !form.general && <Alert severity="info">{DRAFT_RESTORED}</Alert>}
       <TextField label="Title" required fullWidth {...form.field('title')} />
       <TextField label="Snippet" fullWidth multiline minRows={2} {...form.field('snippet')} />
       <TextField
@@ -196,6 +140,6 @@ export function PlaceForm({
           form.update({ lat: String(latitude), long: String(longitude) })
         }
       />
-    </FormFrame>
+    </ItemFormFrame>
   );
 }

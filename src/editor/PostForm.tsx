@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { clearDraft, DRAFT_RESTORED, writeDraft, type PostValues } from './drafts';
-import type { EditorApi, Post, PostInput } from './editorApi';
-import { FormFrame } from './FormFrame';
+import type { PostValues } from './drafts';
+import type { Post, PostInput } from './editorApi';
+import { ItemFormFrame } from './FormFrame';
 import { PictureField } from './PictureField';
 import { dateFieldValue, storedDate } from './postDates';
-import { saveFailure } from './saveFailure';
-import { useFormState } from './useFormState';
+import { useEditorForm, type ItemFormProps } from './useFormState';
 
 const FIELDS = ['title', 'subtitle', 'body', 'imageUrl', 'date'] as const;
 
@@ -25,46 +22,24 @@ export function postValues(post: Post | null, now = new Date()): PostValues {
     : { title: '', subtitle: '', body: '', imageUrl: '', date: dateFieldValue(now) };
 }
 
-export interface PostFormProps {
-  api: EditorApi;
-  wide: boolean;
-  collection: string;
-  /** The stored post being edited; null for a new one. */
-  original: Post | null;
-  initial: PostValues;
-  /** Opened from a draft: it already holds changes. */
-  restored?: boolean;
+export interface PostFormProps extends ItemFormProps<Post, PostValues> {
   onSaved: (post: Post, created: boolean) => void;
-  onClose: () => void;
-  onDelete: (post: Post) => void;
-  onSignedOut: () => void;
 }
 
 /** A new post or changes to one; on a refusal everything typed stays, with the reasons beside it. */
-export function PostForm({
-  api,
-  wide,
-  collection,
-  original,
-  initial,
-  restored = false,
-  onSaved,
-  onClose,
-  onDelete,
-  onSignedOut,
-}: PostFormProps) {
-  const form = useFormState<PostValues>(
-    initial,
-    FIELDS,
-    (values) => writeDraft({ kind: 'post', collection, original, values }),
-    restored,
-  );
-  const [saving, setSaving] = useState(false);
+export function PostForm(props: PostFormProps) {
+  const { api, wide, collection, original, restored = false, onSaved, onDelete } = props;
+  const form = useEditorForm(props, FIELDS, (values) => ({
+    kind: 'post',
+    collection,
+    original,
+    values,
+  }));
   const [uploading, setUploading] = useState(false);
   const { values } = form;
 
   async function save() {
-    if (saving || uploading) return;
+    if (form.saving || uploading) return;
     const date = storedDate(values.date, original?.date);
     if (date === null) return form.refuse({ date: 'Choose a date' });
     form.clearErrors();
@@ -75,59 +50,32 @@ export function PostForm({
       imageUrl: values.imageUrl,
       date,
     };
-    setSaving(true);
-    try {
-      const { id } = original
-        ? await api.updatePost(collection, original.id, input)
-        : await api.createPost(collection, input);
-      clearDraft();
-      onSaved(
+    await form.submit(
+      () =>
         original
-          ? { ...original, ...input, id }
-          : { ...input, id, timestamp: new Date().toISOString(), views: 0 },
-        original === null,
-      );
-    } catch (error) {
-      setSaving(false);
-      const failure = saveFailure(error, FIELDS, 'post');
-      if (failure.signedOut) {
-        writeDraft({ kind: 'post', collection, original, values });
-        return onSignedOut();
-      }
-      form.refuse(failure.fields, failure.general);
-    }
+          ? api.updatePost(collection, original.id, input)
+          : api.createPost(collection, input),
+      ({ id }) =>
+        onSaved(
+          original
+            ? { ...original, ...input, id }
+            : { ...input, id, timestamp: new Date().toISOString(), views: 0 },
+          original === null,
+        ),
+    );
   }
 
-  const close = () => {
-    clearDraft();
-    onClose();
-  };
-
   return (
-    <FormFrame
+    <ItemFormFrame
       wide={wide}
-      title={original ? 'Edit post' : 'New post'}
-      dirty={form.dirty}
-      onClose={close}
+      what="post"
+      form={form}
+      restored={restored}
+      onDelete={original && (() => onDelete(original))}
       onSubmit={() => void save()}
-      actions={
-        <>
-          {original && (
-            <Button color="error" onClick={() => onDelete(original)} sx={{ mr: 'auto' }}>
-              Delete
-            </Button>
-          )}
-          <Button onClick={close} disabled={saving}>
-            Cancel
-          </Button>
-          <Button type="submit" variant="contained" loading={saving} disabled={uploading}>
-            {original ? 'Save' : 'Publish'}
-          </Button>
-        </>
-      }
+      createLabel="Publish"
+      submitDisabled={uploading}
     >
-      {form.general && <Alert severity="error">{form.general}</Alert>}
-      {restored && !form.general && <Alert severity="info">{DRAFT_RESTORED}</Alert>}
       <TextField label="Title" required fullWidth {...form.field('title')} />
       <TextField label="Subtitle" fullWidth {...form.field('subtitle')} />
       <TextField label="Body" required fullWidth multiline minRows={6} {...form.field('body')} />
@@ -152,6 +100,6 @@ export function PostForm({
           are.
         </Box>
       )}
-    </FormFrame>
+    </ItemFormFrame>
   );
 }

@@ -1,4 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { clearDraft, writeDraft, type Draft } from './drafts';
+import type { EditorApi } from './editorApi';
+import { saveFailure } from './saveFailure';
 
 /**
  * A form's values, its errors per field and its general error. Editing a field clears that
@@ -71,6 +74,62 @@ export function useFormState<V extends { [K in keyof V]: string }>(
         helperText: error,
         inputRef: (element: HTMLElement | null) => void inputs.current.set(name, element),
       };
+    },
+  };
+}
+
+/** What a section gives the form of one of its items. */
+export interface ItemFormProps<T, V> {
+  api: EditorApi;
+  wide: boolean;
+  /** Where the item is stored (or, for a new one, the collection the list shows). */
+  collection: string;
+  /** The stored item being edited; null for a new one. */
+  original: T | null;
+  initial: V;
+  /** Opened from a draft: it already holds changes. */
+  restored?: boolean;
+  onClose: () => void;
+  onDelete: (item: T) => void;
+  onSignedOut: () => void;
+}
+
+/**
+ * A post's or a place's form: every change is kept as the draft, a save that fails shows the
+ * server's reasons beside the fields, and a lost session keeps the draft for after the sign-in.
+ */
+export function useEditorForm<T, V extends { [K in keyof V]: string }>(
+  { initial, restored = false, onClose, onSignedOut }: ItemFormProps<T, V>,
+  fields: readonly (keyof V & string)[],
+  draft: (values: V) => Draft,
+) {
+  const form = useFormState<V>(initial, fields, (values) => writeDraft(draft(values)), restored);
+  const [saving, setSaving] = useState(false);
+
+  return {
+    ...form,
+    saving,
+    /** Runs `write`; once it has saved, the draft goes and `done` gets its answer. */
+    async submit<R>(write: () => Promise<R>, done: (result: R) => void) {
+      setSaving(true);
+      try {
+        const result = await write();
+        clearDraft();
+        done(result);
+      } catch (error) {
+        setSaving(false);
+        const kept = draft(form.values);
+        const failure = saveFailure(error, fields, kept.kind);
+        if (failure.signedOut) {
+          writeDraft(kept);
+          return onSignedOut();
+        }
+        form.refuse(failure.fields, failure.general);
+      }
+    },
+    close() {
+      clearDraft();
+      onClose();
     },
   };
 }

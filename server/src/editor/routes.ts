@@ -88,18 +88,24 @@ function placeItem(row: Row) {
   };
 }
 
+// The path's parts as the route's schema let them through; only routes with :id ask for the id.
+const paramsOf = (request: FastifyRequest) => request.params as z.infer<typeof PostParams>;
+
 // Looked up in Sets: "constructor" or "__proto__" names no collection.
-function postCollection(name: string): string {
+function postCollection(request: FastifyRequest): string {
+  const name = paramsOf(request).collection;
   if (!isPostCollection(name)) throw notFound('No such collection of posts');
   return name;
 }
 
-function placeCollection(name: string): string {
+function placeCollection(request: FastifyRequest): string {
+  const name = paramsOf(request).collection;
   if (!isPlaceCollection(name)) throw notFound('No such category of places');
   return name;
 }
 
-function existingId(id: string, what: string): string {
+function existingId(request: FastifyRequest, what: string): string {
+  const id = paramsOf(request).id;
   if (!ID_PATTERN.test(id)) throw notFound(`No such ${what}`);
   return id;
 }
@@ -214,6 +220,52 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
 
     const transaction = <T>(work: () => T): T => db.transaction(work).immediate();
 
+    // Each write and its audit row commit together, or neither does.
+
+    /** Stores `data` under a fresh id. */
+    function create(who: User, collection: string, data: Data): string {
+      return transaction(() => {
+        let id = newDocumentId();
+        while (store.get(collection, id)) id = newDocumentId();
+        store.set(collection, id, data);
+        const row = store.get(collection, id)!;
+        audit.record(who, 'create', collection, id, undefined, { collection, row });
+        return id;
+      });
+    }
+
+    /** Lets `write` change a stored document; it answers the collection the document is now in. */
+    function edit(
+      who: User,
+      from: string,
+      id: string,
+      what: string,
+      write: (before: Row) => string,
+    ): void {
+      transaction(() => {
+        const before = store.get(from, id);
+        if (!before) throw notFound(`No such ${what}`);
+        const to = write(before);
+        const after = store.get(to, id)!;
+        audit.record(
+          who,
+          to === from ? 'update' : 'move',
+          from,
+          id,
+          { collection: from, row: before },
+          { collection: to, row: after },
+        );
+      });
+    }
+
+    function remove(who: User, collection: string, id: string, what: string): void {
+      transaction(() => {
+        const before = store.get(collection, id);
+        if (!before || !store.delete(collection, id)) throw notFound(`No such ${what}`);
+        audit.record(who, 'delete', collection, id, { collection, row: before }, undefined);
+      });
+    }
+
     api.get(
       '/api/editor/me',
       {
@@ -244,9 +296,7 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request) => {
-        const collection = postCollection(
-          (request.params as z.infer<typeof PostsParams>).collection,
-        );
+        const collection = postCollection(request);
         const query = request.query as z.infer<typeof PageQuery>;
         const limit = query.limit ?? DEFAULT_PAGE;
         const after = query.after === undefined ? undefined : decodeCursor(query.after);
@@ -271,20 +321,12 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request, reply) => {
-        const collection = postCollection(
-          (request.params as z.infer<typeof PostsParams>).collection,
-        );
+        const collection = postCollection(request);
         const fields = checkPost(request.body as Record<string, unknown>);
-        const id = transaction(() => {
-          let fresh = newDocumentId();
-          while (store.get(collection, fresh)) fresh = newDocumentId();
-          store.set(collection, fresh, { ...fields, timestamp: timestampOf(now()), views: 0 });
-          const row = store.get(collection, fresh)!;
-          audit.record(editorOf(request), 'create', collection, fresh, undefined, {
-            collection,
-            row,
-          });
-          return fresh;
+        const id = create(editorOf(request), collection, {
+          ...fields,
+          timestamp: timestampOf(now()),
+          views: 0,
         });
         return reply.code(201).send({ id });
       },
@@ -301,24 +343,13 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request) => {
-        const params = request.params as z.infer<typeof PostParams>;
-        const collection = postCollection(params.collection);
-        const id = existingId(params.id, 'post');
+        const collection = postCollection(request);
+        const id = existingId(request, 'post');
         const fields = checkPost(request.body as Record<string, unknown>);
-        transaction(() => {
-          const before = store.get(collection, id);
-          if (!before) throw notFound('No such post');
+        edit(editorOf(request), collection, id, 'post', () => {
           // Names only the form's fields: a view counted meanwhile is kept, never written over.
           store.update(collection, id, { ...fields });
-          const after = store.get(collection, id)!;
-          audit.record(
-            editorOf(request),
-            'update',
-            collection,
-            id,
-            { collection, row: before },
-            { collection, row: after },
-          );
+          return collection;
         });
         return { id };
       },
@@ -334,21 +365,12 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request, reply) => {
-        const params = request.params as z.infer<typeof PostParams>;
-        const collection = postCollection(params.collection);
-        const id = existingId(params.id, 'post');
+        const collection = postCollection(request);
+        const id = existingId(request, 'post');
         remove(editorOf(request), collection, id, 'post');
         return reply.code(204).send();
       },
     );
-
-    function remove(who: User, collection: string, id: string, what: string): void {
-      transaction(() => {
-        const before = store.get(collection, id);
-        if (!before || !store.delete(collection, id)) throw notFound(`No such ${what}`);
-        audit.record(who, 'delete', collection, id, { collection, row: before }, undefined);
-      });
-    }
 
     // Places
 
@@ -362,9 +384,7 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request) => {
-        const collection = placeCollection(
-          (request.params as z.infer<typeof PostsParams>).collection,
-        );
+        const collection = placeCollection(request);
         const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
         const items = store.list(collection).map(placeItem);
         items.sort((a, b) => collator.compare(a.title, b.title) || (a.id < b.id ? -1 : 1));
@@ -383,21 +403,9 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request, reply) => {
-        const collection = placeCollection(
-          (request.params as z.infer<typeof PostsParams>).collection,
-        );
+        const collection = placeCollection(request);
         const fields = checkPlace(request.body as Record<string, unknown>);
-        const id = transaction(() => {
-          let fresh = newDocumentId();
-          while (store.get(collection, fresh)) fresh = newDocumentId();
-          store.set(collection, fresh, { ...fields });
-          const row = store.get(collection, fresh)!;
-          audit.record(editorOf(request), 'create', collection, fresh, undefined, {
-            collection,
-            row,
-          });
-          return fresh;
-        });
+        const id = create(editorOf(request), collection, { ...fields });
         return reply.code(201).send({ id });
       },
     );
@@ -416,17 +424,13 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request) => {
-        const params = request.params as z.infer<typeof PostParams>;
-        const from = placeCollection(params.collection);
-        const id = existingId(params.id, 'place');
+        const from = placeCollection(request);
+        const id = existingId(request, 'place');
         const { category, ...fields } = checkPlace(request.body as Record<string, unknown>, {
           category: true,
         });
         const to = category ?? from;
-        const who = editorOf(request);
-        transaction(() => {
-          const before = store.get(from, id);
-          if (!before) throw notFound('No such place');
+        edit(editorOf(request), from, id, 'place', (before) => {
           if (to === from) {
             store.update(from, id, { ...fields });
           } else {
@@ -436,15 +440,7 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
             store.set(to, id, { ...dataOf(before), ...fields });
             store.delete(from, id);
           }
-          const after = store.get(to, id)!;
-          audit.record(
-            who,
-            to === from ? 'update' : 'move',
-            from,
-            id,
-            { collection: from, row: before },
-            { collection: to, row: after },
-          );
+          return to;
         });
         return { collection: to, id };
       },
@@ -460,9 +456,8 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
         },
       },
       async (request, reply) => {
-        const params = request.params as z.infer<typeof PostParams>;
-        const collection = placeCollection(params.collection);
-        remove(editorOf(request), collection, existingId(params.id, 'place'), 'place');
+        const collection = placeCollection(request);
+        remove(editorOf(request), collection, existingId(request, 'place'), 'place');
         return reply.code(204).send();
       },
     );

@@ -37,7 +37,9 @@ export function renderEditor(
     },
   );
   // The file input is hidden behind its button; a picture of any type reaches the page.
-  const user = userEvent.setup({ applyAccept: false });
+  // Keys go in without a pause between them: typing a 201-character title must not take a
+  // busy machine past the test's time limit (and on into the next test).
+  const user = userEvent.setup({ applyAccept: false, delay: null });
   return { ...view, user, server, maps };
 }
 
