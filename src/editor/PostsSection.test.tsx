@@ -47,7 +47,9 @@ describe('the posts of a collection', () => {
     const server = fakeEditorServer({ posts: { news: [] } });
     const view = renderEditor(server);
     await view.user.click(await screen.findByRole('button', { name: 'New post' }));
-    await view.user.type(field('Title'), 'x'.repeat(201));
+    // Pasted, as a title that long would be: typed key by key it takes a busy machine seconds.
+    await view.user.click(field('Title'));
+    await view.user.paste('x'.repeat(201));
     await view.user.type(field('Subtitle'), 'For first years');
     await view.user.type(field('Body'), 'Bring a water bottle.');
     server.refuseNext('POST', /\/posts\/news$/, 400, {
