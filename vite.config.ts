@@ -12,11 +12,12 @@ export default defineConfig({
     react(),
     firstPaint(),
     VitePWA({
-      // The offline service worker comes later; the manifest is used now.
+      // Registered by src/main.tsx in production builds only; an update waits for the student.
       injectRegister: false,
-      selfDestroying: true,
-      includeAssets: ['icons/*.png'],
+      registerType: 'prompt',
+      includeAssets: ['icons/*.png', 'favicon.png'],
       manifest: {
+        id: '/',
         name: 'Tuvo',
         short_name: 'Tuvo',
         description: 'The campus companion app for VARO students',
@@ -31,7 +32,39 @@ export default defineConfig({
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          // The pin sits inside the safe circle (scripts/make-icons.sh), so one picture serves.
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Every page chunk and the map's code, worker, basemap and glyphs, so a tab never opened
+        // before still opens offline. The .woff files are fallbacks Chromium never asks for;
+        // compressed copies are the server's business.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,pbf,geojson,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
+        // MapLibre's chunk is over 1 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The server's own pages (API, short links, password reset, pictures) never get the shell.
+        navigateFallbackDenylist: SERVER_PATHS.map(serverPathPattern),
+        cleanupOutdatedCaches: true,
+        // The first install takes the open page at once, so it works offline without a reload.
+        // Later versions wait until the student takes them (skipWaiting stays off).
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tuvo-media',
+              expiration: {
+                maxEntries: 200,
+                maxAgeSeconds: 30 * 24 * 60 * 60,
+                purgeOnQuotaError: true,
+              },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
         ],
       },
     }),

@@ -1,13 +1,14 @@
 // Feed benchmark: a production build served by the real server on loopback, opened signed in by
 // Chromium as a phone (390×844 at 2×, CPU slowed 4×; `--cpu <rate>` for another rate). Over three
-// cold runs it prints the time to the first card's picture on screen, the longest frame while
-// scrolling through 60 cards, and the layout shift. Missed targets are reported, not failed: only
+// runs, each a cold visit and then a repeat visit with the service worker's cache warm, it prints
+// the time to the first card's picture on screen, the longest frame while scrolling through 60
+// cards, and the layout shift. Missed targets are reported, not failed: only
 // a broken setup exits non-zero.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { assertProductionBuild, build, ROOT } from '../scripts/build.ts';
 import { plan } from '../scripts/ensure-chromium.ts';
 import { freePort, waitForHealth } from '../scripts/localPorts.ts';
@@ -19,7 +20,7 @@ const cpuAt = process.argv.indexOf('--cpu');
 const CPU_SLOWDOWN = cpuAt >= 0 ? Number(process.argv[cpuAt + 1]) : 4;
 /** Pixels per frame: about 1800 px/s at 60 Hz, a brisk flick through the list. */
 const SCROLL_STEP = 30;
-const TARGET = { firstCardMs: 1500, frameMs: 50, shift: 0.05 };
+const TARGET = { firstCardMs: 1500, warmFirstCardMs: 1000, frameMs: 50, shift: 0.05 };
 // The demo campus's pictures (server/media/posts/).
 const PICTURES = ['n01', 'n02', 'n03', 'n05', 'n06', 'n07', 'n09', 'n11', 'n12', 'b01', 'b02'];
 const VERSION_TEXT = '2.1.1+44D';
@@ -371,6 +372,71 @@ function sessionWindow(shifts: Shift[]): number {
   return best;
 }
 
+/** One visit in an open context: the app from its address to the first card, then the scroll. */
+async function visit(context: BrowserContext): Promise<{ run: Run; page: Page }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  await page.goto('/');
+  await page.getByText(VERSION_TEXT).waitFor();
+  // The splash's two seconds are skipped; the moment they end is when the app goes on.
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __probe: Probe;
+      __pwClock?: { builtins: { performance: Performance } };
+    };
+    w.__probe.runForAt = (w.__pwClock?.builtins.performance ?? performance).now();
+  });
+  await page.clock.runFor(2100);
+  const shown = await page.evaluate(firstCardShown, 30_000);
+
+  // Let the first screen settle (the rest of the first page's pictures) before scrolling.
+  await page.waitForTimeout(1000);
+  const scroll = await page.evaluate(scrollThrough, {
+    count: POSTS,
+    step: SCROLL_STEP,
+    timeoutMs: 120_000,
+  });
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+  if (probe.splashAt === undefined || probe.runForAt === undefined) {
+    throw new Error('the splash was never seen');
+  }
+
+  const sorted = scroll.deltas.map((d) => d.ms).sort((a, b) => a - b);
+  const longest = scroll.deltas.reduce((a, b) => (b.ms > a.ms ? b : a));
+  const picture = probe.pictures.find((p) => p.url === shown.url);
+  const counted = probe.shifts.filter((s) => !s.input);
+  const idle = probe.runForAt - probe.splashAt;
+  const run = {
+    firstCardMs: (picture?.t ?? shown.at) - idle,
+    timedBy: picture ? 'element timing' : 'frame after decode',
+    splashMs: probe.splashAt,
+    afterSplashMs: (picture?.t ?? shown.at) - probe.runForAt,
+    longestFrameMs: longest.ms,
+    longestFrameAt: { cards: longest.cards, t: longest.t - scroll.start },
+    framesOver50: sorted.filter((ms) => ms > TARGET.frameMs).length,
+    frames: sorted.length,
+    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
+    atEndMs: scroll.atEndMs,
+    shiftTotal: counted.reduce((sum, s) => sum + s.value, 0),
+    shiftWindow: sessionWindow(counted),
+    shifts: counted,
+    longFrames: probe.frames
+      .filter((f) => f.t >= scroll.start && f.t <= scroll.end)
+      .map((f) => ({ ...f, t: f.t - scroll.start })),
+  } satisfies Run;
+  return { run, page };
+}
+
+/**
+ * A cold visit in a new context (no service worker, empty caches), then a repeat visit in the
+ * same context once the service worker has installed the app: what a student sees the next time.
+ */
 async function measure(browser: Browser, url: string, cookie: { name: string; value: string }) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -382,72 +448,27 @@ async function measure(browser: Browser, url: string, cookie: { name: string; va
   });
   try {
     await context.addCookies([{ ...cookie, url }]);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.clock.install();
+    await context.clock.install();
     // tsx wraps named functions in `__name(…)`, which the page lacks when it runs ours.
-    await page.addInitScript('globalThis.__name = (fn) => fn;');
-    await page.addInitScript(
+    await context.addInitScript('globalThis.__name = (fn) => fn;');
+    await context.addInitScript(
       (values) => {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
       },
       { loggedOut: 'false', Name: 'Asha Rao' },
     );
-    await page.addInitScript(instrument, VERSION_TEXT);
+    await context.addInitScript(instrument, VERSION_TEXT);
 
-    await page.goto('/');
-    await page.getByText(VERSION_TEXT).waitFor();
-    // The splash's two seconds are skipped; the moment they end is when the app goes on.
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        __probe: Probe;
-        __pwClock?: { builtins: { performance: Performance } };
-      };
-      w.__probe.runForAt = (w.__pwClock?.builtins.performance ?? performance).now();
+    const cold = await visit(context);
+    // The service worker has every file of the app once it is active.
+    await cold.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
     });
-    await page.clock.runFor(2100);
-    const shown = await page.evaluate(firstCardShown, 30_000);
-
-    // Let the first screen settle (the rest of the first page's pictures) before scrolling.
-    await page.waitForTimeout(1000);
-    const scroll = await page.evaluate(scrollThrough, {
-      count: POSTS,
-      step: SCROLL_STEP,
-      timeoutMs: 120_000,
-    });
-    await page.waitForTimeout(300);
-    const probe = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    if (probe.splashAt === undefined || probe.runForAt === undefined) {
-      throw new Error('the splash was never seen');
-    }
-
-    const sorted = scroll.deltas.map((d) => d.ms).sort((a, b) => a - b);
-    const longest = scroll.deltas.reduce((a, b) => (b.ms > a.ms ? b : a));
-    const picture = probe.pictures.find((p) => p.url === shown.url);
-    const counted = probe.shifts.filter((s) => !s.input);
-    const idle = probe.runForAt - probe.splashAt;
-    return {
-      firstCardMs: (picture?.t ?? shown.at) - idle,
-      timedBy: picture ? 'element timing' : 'frame after decode',
-      splashMs: probe.splashAt,
-      afterSplashMs: (picture?.t ?? shown.at) - probe.runForAt,
-      longestFrameMs: longest.ms,
-      longestFrameAt: { cards: longest.cards, t: longest.t - scroll.start },
-      framesOver50: sorted.filter((ms) => ms > TARGET.frameMs).length,
-      frames: sorted.length,
-      p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
-      atEndMs: scroll.atEndMs,
-      shiftTotal: counted.reduce((sum, s) => sum + s.value, 0),
-      shiftWindow: sessionWindow(counted),
-      shifts: counted,
-      longFrames: probe.frames
-        .filter((f) => f.t >= scroll.start && f.t <= scroll.end)
-        .map((f) => ({ ...f, t: f.t - scroll.start })),
-    } satisfies Run;
+    await cold.page.close();
+    const warm = await visit(context);
+    const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) throw new Error('the repeat visit was not served by the service worker');
+    return { cold: cold.run, warm: warm.run };
   } finally {
     await context.close();
   }
@@ -515,17 +536,23 @@ async function main() {
   );
 
   const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await measure(browser, url, cookie);
-    runs.push(run);
+  const warmRuns: Run[] = [];
+  const line = (label: string, run: Run) =>
     console.log(
-      `run ${i + 1}: first card ${ms(run.firstCardMs)} (${run.timedBy}; splash shown at ${ms(run.splashMs)}, then ${ms(run.afterSplashMs)} after its wait), ` +
+      `${label}: first card ${ms(run.firstCardMs)} (${run.timedBy}; splash shown at ${ms(run.splashMs)}, then ${ms(run.afterSplashMs)} after its wait), ` +
         `longest frame ${run.longestFrameMs.toFixed(1)} ms at card ${run.longestFrameAt.cards} (${run.framesOver50}/${run.frames} frames over ${TARGET.frameMs} ms, p95 ${run.p95FrameMs.toFixed(1)} ms; ${ms(run.atEndMs)} waiting at the list's end), ` +
         `layout shift ${run.shiftTotal.toFixed(4)} (largest window ${run.shiftWindow.toFixed(4)})`,
     );
+  for (let i = 0; i < RUNS; i++) {
+    const { cold, warm } = await measure(browser, url, cookie);
+    runs.push(cold);
+    warmRuns.push(warm);
+    line(`run ${i + 1}, cold`, cold);
+    line(`run ${i + 1}, warm`, warm);
   }
 
   const first = median(runs.map((r) => r.firstCardMs));
+  const warmFirst = median(warmRuns.map((r) => r.firstCardMs));
   const frame = median(runs.map((r) => r.longestFrameMs));
   const shift = median(runs.map((r) => r.shiftTotal));
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
@@ -533,13 +560,16 @@ async function main() {
   console.log('| measure | median | target | |');
   console.log('|---|---|---|---|');
   console.log(
-    `| first card picture shown | ${ms(first)} | < ${TARGET.firstCardMs} ms | ${verdict(first < TARGET.firstCardMs)} |`,
+    `| first card picture shown, cold | ${ms(first)} | < ${TARGET.firstCardMs} ms | ${verdict(first < TARGET.firstCardMs)} |`,
   );
   console.log(
-    `| longest frame, scrolling ${POSTS} cards | ${frame.toFixed(1)} ms | ≤ ${TARGET.frameMs} ms | ${verdict(frame <= TARGET.frameMs)} |`,
+    `| first card picture shown, warm (repeat visit) | ${ms(warmFirst)} | < ${TARGET.warmFirstCardMs} ms | ${verdict(warmFirst < TARGET.warmFirstCardMs)} |`,
   );
   console.log(
-    `| layout shift | ${shift.toFixed(4)} | < ${TARGET.shift} | ${verdict(shift < TARGET.shift)} |`,
+    `| longest frame, scrolling ${POSTS} cards (cold) | ${frame.toFixed(1)} ms | ≤ ${TARGET.frameMs} ms | ${verdict(frame <= TARGET.frameMs)} |`,
+  );
+  console.log(
+    `| layout shift (cold) | ${shift.toFixed(4)} | < ${TARGET.shift} | ${verdict(shift < TARGET.shift)} |`,
   );
 
   // What a missed target needs to be looked into: the long frames and what shifted.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openPastSplash, seedPreferences, phoneSession } from './harness';
+import { newPhoneContext, openPastSplash, seedPreferences, phoneSession } from './harness';
 
 const s = phoneSession();
 
@@ -174,17 +174,27 @@ describe('main frame', () => {
   });
 
   it('shows Retry instead of a blank tab when its code cannot be fetched', async () => {
-    let refused = 0;
-    await s.page.route(/\/assets\/MorePage-[^/]*\.js$/, (route) => {
-      if (refused++ === 0) return route.abort('internetdisconnected');
-      return route.continue();
-    });
-    await s.page.getByRole('tab', { name: 'More' }).click();
-    await s.page.getByRole('alert').getByText('could not be loaded').waitFor();
-    expect(await s.page.getByRole('tab', { name: 'Maps' }).isVisible()).toBe(true);
-    await s.page.getByRole('button', { name: 'Retry' }).click();
-    await s.page.getByRole('region', { name: 'More' }).waitFor();
-    expect(refused).toBe(2);
+    // The service worker would hand out the chunk from its cache: without one, the fetch fails
+    // as on a first visit with a bad connection.
+    const context = await newPhoneContext(s.browser, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    try {
+      await seedPreferences(page, { loggedOut: 'false' });
+      await openPastSplash(page);
+      let refused = 0;
+      await page.route(/\/assets\/MorePage-[^/]*\.js$/, (route) => {
+        if (refused++ === 0) return route.abort('internetdisconnected');
+        return route.continue();
+      });
+      await page.getByRole('tab', { name: 'More' }).click();
+      await page.getByRole('alert').getByText('could not be loaded').waitFor();
+      expect(await page.getByRole('tab', { name: 'Maps' }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByRole('region', { name: 'More' }).waitFor();
+      expect(refused).toBe(2);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -17,6 +17,12 @@ const editing = /^\/editor(\/|$)/.test(location.pathname);
 // Staff publish from desks as well as phones.
 if (!editing) requestPortrait();
 
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void import('./platform/serviceWorker').then(({ registerServiceWorker }) =>
+    registerServiceWorker(),
+  );
+}
+
 const platform = createBrowserPlatform();
 const services = createServices();
 

@@ -44,6 +44,12 @@ export interface RefreshQuery {
 export type Unsubscribe = () => void;
 
 /**
+ * The documents a query answered. `cached` marks an answer the device kept from an earlier
+ * visit, given because the backend could not be reached; a page may say so.
+ */
+export type QueryResult = DocumentSnapshot[] & { readonly cached?: true };
+
+/**
  * Collections of documents with typed fields. Failures are `ServiceError`s:
  * "ERROR_NOT_FOUND" for an update of a missing document, "ERROR_PERMISSION_DENIED",
  * "ERROR_INVALID_ARGUMENT", "ERROR_NOT_SIGNED_IN", "ERROR_NETWORK".
@@ -55,8 +61,8 @@ export interface DocumentDatabase {
   setDoc(collection: string, id: string, data: DocumentData): Promise<void>;
   /** Changes the named fields of an existing document and keeps the others. */
   updateDoc(collection: string, id: string, data: UpdateData): Promise<void>;
-  pageQuery(query: PageQuery): Promise<DocumentSnapshot[]>;
-  refreshQuery(query: RefreshQuery): Promise<DocumentSnapshot[]>;
+  pageQuery(query: PageQuery): Promise<QueryResult>;
+  refreshQuery(query: RefreshQuery): Promise<QueryResult>;
   /**
    * Delivers the collection's full list at once and again after every change.
    * Reconnecting adapters deliver the fresh full list after a drop.

@@ -1,5 +1,6 @@
 import { settings } from '../config/settings';
 import type { AuthService } from './auth';
+import type { Connectivity } from './connectivity';
 import type { DocumentDatabase } from './database';
 import { deferredServices } from './deferred';
 import { firebaseSettingsFromEnv } from './firebaseSettings';
@@ -10,6 +11,8 @@ export interface Services {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  /** Whether the backend can be reached; adapters that cannot tell leave it to the browser. */
+  connectivity?: Connectivity;
 }
 
 /** The backend is fixed at build time by VITE_BACKEND; the embedded server unless told otherwise. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { renderPage, type RenderPageOptions } from '../../test/renderPage';
 import { Timestamp } from '../../services/timestamp';
@@ -126,6 +126,61 @@ describe('HomePage', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('feed', { name: 'News' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('HomePage when the connection comes back', () => {
+  /** The browser's own network state, as the online and offline events report it. */
+  function setNetwork(online: boolean) {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('brings the newer posts to the top of every open feed without a pull', async () => {
+    const { control, user } = setup({
+      news: { n1: makePost(1) },
+      blogs: { b1: makePost(2) },
+    });
+    const news = await screen.findByRole('feed', { name: 'News' });
+    await user.click(screen.getByRole('tab', { name: 'Blogs' }));
+    const blogs = await screen.findByRole('feed', { name: 'Blogs' });
+
+    setNetwork(false);
+    control.seed('news', 'n9', makePost(9));
+    control.seed('blogs', 'b9', makePost(8));
+    // Nothing is asked while offline.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(within(news).getAllByRole('article')).toHaveLength(1);
+
+    setNetwork(true);
+    await waitFor(() =>
+      expect(
+        within(news)
+          .getAllByRole('heading')
+          .map((h) => h.textContent),
+      ).toEqual(['Post 9', 'Post 1']),
+    );
+    await waitFor(() =>
+      expect(
+        within(blogs)
+          .getAllByRole('heading')
+          .map((h) => h.textContent),
+      ).toEqual(['Post 8', 'Post 2']),
+    );
+  });
+
+  it('loads a feed whose first page could not be fetched', async () => {
+    setup(
+      { news: { n1: makePost(1) } },
+      { prepare: (s) => s.control.failNext('pageQuery', 'ERROR_NETWORK') },
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    setNetwork(false);
+    setNetwork(true);
+    const news = await screen.findByRole('feed', { name: 'News' });
+    expect(within(news).getAllByRole('article')).toHaveLength(1);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -1,16 +1,11 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useViewPort } from '../../config/ViewPort';
 import { useServices } from '../../services/ServicesContext';
+import { useReconnected } from '../../services/useOnline';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { PostList } from './models/postList';
@@ -58,14 +53,23 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
 
   const posts = list.posts;
   const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await list.onPostHomeRefresh();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [list]);
+  const refresh = useCallback(
+    async (run: () => Promise<void> = () => list.onPostHomeRefresh()) => {
+      setRefreshing(true);
+      try {
+        await run();
+      } finally {
+        setRefreshing(false);
+      }
+    },
+    [list],
+  );
+
+  // Back online, the list catches up by itself, with the refresh's busy indicator when it shows posts.
+  useReconnected(() => {
+    const catchUp = () => list.catchUp();
+    void (list.posts.length > 0 ? refresh(catchUp) : catchUp());
+  });
 
   const pull = usePull(scroller, {
     enabled: posts.length > 0,

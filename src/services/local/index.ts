@@ -1,11 +1,16 @@
 import type { AuthService } from '../auth';
+import type { Connectivity, NetworkEvents } from '../connectivity';
 import type { DocumentDatabase } from '../database';
+import { ErrorCodes, errorCode } from '../errors';
 import type { LinkService } from '../links';
-import { createRequest, type FetchFunction } from './http';
-import { createLocalAuth } from './localAuth';
+import { DeviceCopy } from './deviceCopy';
+import { createRequest, type FetchFunction, type Request } from './http';
+import type { LastSeenStore } from './lastSeen';
+import { createLocalAuth, userOf } from './localAuth';
 import { createLocalDatabase } from './localDatabase';
 import { createLocalLinks, pageUrlAtStart } from './localLinks';
 import { LiveConnection, type Backoff, type LiveSocketConstructor } from './liveConnection';
+import { ServerConnectivity } from './serverConnectivity';
 
 export type { FetchFunction, Backoff, LiveSocketConstructor };
 export { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutSetting } from './http';
@@ -21,6 +26,29 @@ export interface LocalServicesOptions {
   requestTimeoutMs?: number;
   /** The page address the app was opened at; taken from the page when the module loads, unless given. */
   launchUrl?: string;
+  /** Where the last answers are kept; the browser's IndexedDB unless given. */
+  lastSeen?: LastSeenStore;
+  /** The device's network state and its events; the page's window unless given. */
+  network?: NetworkEvents;
+  /** How checks of an unreachable server back off. */
+  probeBackoff?: Backoff;
+}
+
+/**
+ * The browser's store, its IndexedDB code loaded with the first answer worth keeping rather than
+ * with the first screen. Calls keep their order: each waits for the same load, then starts.
+ */
+function lazyBrowserStore(): LastSeenStore | null {
+  if (!globalThis.indexedDB) return null;
+  let loaded: Promise<LastSeenStore | null> | undefined;
+  const store = () => (loaded ??= import('./lastSeen').then((code) => code.browserStore()));
+  return {
+    user: async () => (await store())?.user() ?? null,
+    setUser: async (user) => (await store())?.setUser(user),
+    clearUser: async () => (await store())?.clearUser(),
+    get: async (uid, key) => (await store())?.get(uid, key),
+    update: async (uid, key, next) => (await store())?.update(uid, key, next) ?? false,
+  };
 }
 
 /** Services over the embedded server's HTTP API and its one live-collection WebSocket. */
@@ -28,6 +56,7 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  connectivity: Connectivity;
 } {
   const base = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/+$/, '');
   if (!base) throw new Error('createLocalServices needs a baseUrl outside a browser page');
@@ -35,11 +64,39 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   const Socket: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
   const liveUrl = `${base.replace(/^http/, 'ws')}/api/live`;
 
-  const request = createRequest(base, fetchImpl, options.requestTimeoutMs);
-  const live = new LiveConnection(liveUrl, Socket, options.backoff);
+  const direct = createRequest(base, fetchImpl, options.requestTimeoutMs);
+  const answered = (error: unknown) => errorCode(error) !== ErrorCodes.NETWORK;
+  const connectivity = new ServerConnectivity(
+    () => direct('GET', '/api/health').then(() => true, answered),
+    options.network,
+    options.probeBackoff,
+  );
+  // Every answer, a refusal too, shows the server is there; only a lost connection shows it is not.
+  const request: Request = async <T>(method: string, path: string, body?: unknown) => {
+    try {
+      const answer = await direct<T>(method, path, body);
+      connectivity.answered();
+      return answer;
+    } catch (error) {
+      if (answered(error)) connectivity.answered();
+      else connectivity.unreachable();
+      throw error;
+    }
+  };
+  const live = new LiveConnection(liveUrl, Socket, options.backoff, {
+    delivered: () => connectivity.answered(),
+    dropped: () => connectivity.check(),
+  });
+  connectivity.subscribe(() => {
+    if (connectivity.isOnline()) live.retryNow();
+  });
+  const copy = new DeviceCopy(options.lastSeen ?? lazyBrowserStore(), async () =>
+    userOf(await request('GET', '/api/auth/me')),
+  );
   return {
-    auth: createLocalAuth(request, () => live.sessionChanged()),
-    db: createLocalDatabase(request, live),
+    auth: createLocalAuth(request, () => live.sessionChanged(), copy),
+    db: createLocalDatabase(request, live, { copy, connectivity }),
     links: createLocalLinks(request, 'launchUrl' in options ? options.launchUrl : pageUrlAtStart),
+    connectivity,
   };
 }

@@ -21,6 +21,14 @@ export interface Backoff {
 
 export const DEFAULT_BACKOFF: Backoff = { initialMs: 500, maxMs: 15_000 };
 
+/** What the connection tells about the line to the server. */
+export interface LiveEvents {
+  /** The server delivered a list. */
+  delivered?(): void;
+  /** The socket could not open or closed while lists were still wanted. */
+  dropped?(): void;
+}
+
 const OPEN = 1;
 
 interface Subscription {
@@ -54,6 +62,7 @@ export class LiveConnection {
     private readonly url: string,
     private readonly Socket: LiveSocketConstructor | undefined,
     private readonly backoff: Backoff = DEFAULT_BACKOFF,
+    private readonly events: LiveEvents = {},
   ) {}
 
   watch(
@@ -87,6 +96,14 @@ export class LiveConnection {
     if (this.subs.size > 0) this.connect();
   }
 
+  /** The connection is back: a reconnect waiting out its pause goes now. */
+  retryNow(): void {
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.failedAttempts = 0;
+    this.connect();
+  }
+
   private stop(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -103,6 +120,7 @@ export class LiveConnection {
     try {
       socket = new Socket(this.url);
     } catch {
+      this.events.dropped?.();
       this.retryLater();
       return;
     }
@@ -120,7 +138,9 @@ export class LiveConnection {
     socket.addEventListener('close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (this.subs.size > 0) this.retryLater();
+      if (this.subs.size === 0) return;
+      this.events.dropped?.();
+      this.retryLater();
     });
     // A close event always follows; without a listener, `ws` would throw on errors.
     socket.addEventListener('error', () => {});
@@ -148,6 +168,7 @@ export class LiveConnection {
     if (message.type === 'snapshot') {
       // Only a connection that delivered counts as back; one that drops at once keeps backing off.
       this.failedAttempts = 0;
+      this.events.delivered?.();
       let docs: DocumentSnapshot[];
       try {
         docs = decodeDocuments(message.docs);

@@ -119,6 +119,36 @@ describe('PostList', () => {
     },
   );
 
+  it.each<
+    [string, (list: PostList, failNext: (op: 'pageQuery') => void) => Promise<void>, string[]]
+  >([
+    ['showing posts', (list) => list.fetchPosts(), newest(9, 4)],
+    [
+      'whose next page failed',
+      async (list, failNext) => {
+        await list.fetchPosts();
+        failNext('pageQuery');
+        await list.fetchPosts();
+      },
+      newest(9, 1),
+    ],
+    [
+      'whose first page failed',
+      async (list, failNext) => {
+        failNext('pageQuery');
+        await list.fetchPosts();
+      },
+      newest(9, 5),
+    ],
+  ])('catches up when the connection is back, as a list %s', async (_name, before, expected) => {
+    const { list, titles, services, add } = setup(8);
+    await before(list, (op) => services.control.failNext(op, 'ERROR_NETWORK'));
+    add(9);
+    await list.catchUp();
+    expect(titles()).toEqual(expected);
+    expect(list.failed).toBeNull();
+  });
+
   it('skips documents that are not posts', async () => {
     const { list, titles, services } = setup(3);
     services.control.seed('news', 'broken', {

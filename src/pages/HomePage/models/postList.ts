@@ -98,6 +98,17 @@ export class PostList extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The connection is back: the posts newer than the top come in, and a page that could not be
+   * loaded is asked for again.
+   */
+  async catchUp(): Promise<void> {
+    const jobs: Promise<void>[] = [];
+    if (this.firstDocument) jobs.push(this.onPostHomeRefresh());
+    if (!this.firstDocument || this.failed === 'page') jobs.push(this.fetchPosts());
+    await Promise.all(jobs);
+  }
+
   /** Runs again what failed last. */
   retry(): Promise<void> {
     return this.failed === 'refresh' ? this.onPostHomeRefresh() : this.fetchPosts();
