@@ -105,6 +105,18 @@ describe('news feed', () => {
     expect(asked.filter((path) => path === '/api/db/news/page')).toHaveLength(1);
   });
 
+  it('installs the offline worker only once the feed is on screen', async () => {
+    await signedInStudent(s.page, 'worker');
+    const registered = () =>
+      s.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    await openPastSplash(s.page);
+    await feed('News').getByRole('article').first().waitFor();
+    await s.page.clock.runFor(500);
+    expect(await registered()).toBe(false);
+    await s.page.clock.runFor(3000);
+    await expect.poll(registered).toBe(true);
+  });
+
   it('switches feeds by tap and by swipe, keeping each list where it was', async () => {
     const list = feed('News');
     await list.evaluate((el) => el.scrollTo({ top: 600 }));

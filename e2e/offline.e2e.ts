@@ -109,8 +109,11 @@ async function open(how: 'goto' | 'reload' = 'goto') {
   } else {
     await page.reload();
   }
-  await page.getByText('2.1.1+44D').waitFor(WAIT);
+  // index.html paints a splash of its own first; the wait starts in the app's splash.
+  await page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor(WAIT);
   await page.clock.runFor(2100);
+  // The service worker registers a while after the page has loaded.
+  await page.clock.runFor(3000);
 }
 
 /**
