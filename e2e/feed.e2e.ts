@@ -97,8 +97,11 @@ describe('news feed', () => {
     await s.page.clock.install();
     await s.page.goto('/');
     await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
+    // Time stands still: the splash stays, whatever this machine's speed.
+    await s.page.clock.pauseAt(Date.now() + 500);
     // Still on the splash: the page and its first picture are already on their way.
     await expect.poll(() => asked).toEqual(['/api/db/news/page', newest]);
+    expect(await s.page.getByRole('tab', { name: 'News feed' }).count()).toBe(0);
     await s.page.clock.runFor(2100);
     await feed('News').getByRole('article').first().waitFor();
     await s.page.clock.runFor(500);
