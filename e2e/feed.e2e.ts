@@ -112,9 +112,13 @@ describe('news feed', () => {
     await signedInStudent(s.page, 'worker');
     const registered = () =>
       s.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
-    await openPastSplash(s.page);
+    await s.page.clock.install();
+    await s.page.goto('/');
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
+    // From here on time moves only when the test moves it, however slow this machine is.
+    await s.page.clock.pauseAt(Date.now() + 200);
+    await s.page.clock.runFor(2100);
     await feed('News').getByRole('article').first().waitFor();
-    await s.page.clock.runFor(500);
     expect(await registered()).toBe(false);
     await s.page.clock.runFor(3000);
     await expect.poll(registered).toBe(true);
