@@ -110,18 +110,24 @@ describe('news feed', () => {
 
   it('installs the offline worker only once the feed is on screen', async () => {
     await signedInStudent(s.page, 'worker');
-    const registered = () =>
-      s.page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
-    await s.page.clock.install();
-    await s.page.goto('/');
-    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
-    // From here on time moves only when the test moves it, however slow this machine is.
-    await s.page.clock.pauseAt(Date.now() + 200);
-    await s.page.clock.runFor(2100);
+    // Notes what was on screen when the app asked for its worker.
+    await s.page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        const tab = document.querySelector('[role="tab"][aria-selected="true"]');
+        Object.assign(window, { workerAskedOn: tab?.textContent ?? 'the splash' });
+        return register.apply(this, args);
+      };
+    });
+    await openPastSplash(s.page);
     await feed('News').getByRole('article').first().waitFor();
-    expect(await registered()).toBe(false);
-    await s.page.clock.runFor(3000);
-    await expect.poll(registered).toBe(true);
+    await s.page.clock.runFor(3500);
+    const askedOn = () =>
+      s.page.evaluate(() => (window as unknown as { workerAskedOn?: string }).workerAskedOn);
+    await expect.poll(askedOn).toBe('News');
+    expect(
+      await s.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())),
+    ).toBe(true);
   });
 
   it('switches feeds by tap and by swipe, keeping each list where it was', async () => {
