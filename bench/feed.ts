@@ -4,14 +4,14 @@
 // the time to the first card's picture on screen, the longest frame while scrolling through 60
 // cards, and the layout shift. Missed targets are reported, not failed: only
 // a broken setup exits non-zero.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { assertProductionBuild, build, ROOT } from '../scripts/build.ts';
 import { plan } from '../scripts/ensure-chromium.ts';
-import { freePort, waitForHealth } from '../scripts/localPorts.ts';
+import { startServer, type RunningServer } from '../scripts/localPorts.ts';
 
 const RUNS = 3;
 const POSTS = 60;
@@ -26,11 +26,11 @@ const PICTURES = ['n01', 'n02', 'n03', 'n05', 'n06', 'n07', 'n09', 'n11', 'n12',
 const VERSION_TEXT = '2.1.1+44D';
 
 const temps: string[] = [];
-let server: ChildProcess | undefined;
+let server: RunningServer | undefined;
 let browser: Browser | undefined;
 
 function cleanUp() {
-  if (server && server.exitCode === null) server.kill('SIGTERM');
+  if (server && server.child.exitCode === null) server.child.kill('SIGTERM');
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 process.on('exit', cleanUp);
@@ -492,26 +492,8 @@ async function main() {
   assertProductionBuild(dist);
 
   const dataDir = tempDir('data');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DIST_DIR: dist,
-    PUBLIC_ORIGIN: url,
-    LOG_LEVEL: 'warn',
-  };
-  let output = '';
-  server = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk) => (output += chunk));
-  server.stderr?.on('data', (chunk) => (output += chunk));
-  await waitForHealth(url, server, () => output);
+  server = await startServer({ distDir: dist, dataDir, env: { LOG_LEVEL: 'warn' } });
+  const { url, env } = server;
 
   // Only the benchmark's posts in News, through the admin command as a campus would load them.
   const imported = spawnSync(
@@ -612,10 +594,6 @@ try {
   process.exitCode = 1;
 } finally {
   await browser?.close();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((resolve) => server!.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await server?.stop();
   cleanUp();
 }

@@ -3,21 +3,15 @@
 // main frame (splash, then the feed). Three runs each; it prints every score and the median run's
 // metrics. `--url <origin>` measures a server already running instead of starting one.
 // Targets (performance 95, accessibility 100) are reported, not failed.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import {
-  ROOT,
-  SERVER_MAIN,
-  defaultOutDir,
-  ensureBuilt,
-  ensureServerBuilt,
-} from '../scripts/build.ts';
+import { defaultOutDir, ensureBuilt } from '../scripts/build.ts';
 import { onPath } from '../scripts/ensure-chromium.ts';
-import { freePort, waitForHealth } from '../scripts/localPorts.ts';
+import { freePort, startServer, type RunningServer } from '../scripts/localPorts.ts';
 
 const RUNS = 3;
 const TARGET = { performance: 95, accessibility: 100 };
@@ -35,30 +29,15 @@ interface Run {
 }
 
 const temps: string[] = [];
-let server: ChildProcess | undefined;
+let server: RunningServer | undefined;
 
-async function startServer(): Promise<string> {
+async function serve(): Promise<string> {
   const distDir = defaultOutDir();
   ensureBuilt(distDir);
-  ensureServerBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'tuvo-lh-'));
   temps.push(dataDir);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  let output = '';
-  server = spawn(process.execPath, [SERVER_MAIN], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      PUBLIC_ORIGIN: origin,
-    },
-  });
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await waitForHealth(origin, server, () => output);
-  return origin;
+  server = await startServer({ distDir, dataDir });
+  return server.url;
 }
 
 /** A fresh account with its record and the stored flags, as a student who signed in before. */
@@ -169,7 +148,7 @@ async function once(origin: string, signedIn: boolean): Promise<Run> {
 }
 
 try {
-  const origin = urlAt >= 0 ? process.argv[urlAt + 1]! : await startServer();
+  const origin = urlAt >= 0 ? process.argv[urlAt + 1]! : await serve();
   for (const [name, signedIn] of [
     ['signed-out start', false],
     ['signed-in main frame', true],
@@ -191,6 +170,6 @@ try {
       );
   }
 } finally {
-  server?.kill('SIGTERM');
+  await server?.stop();
   for (const dir of temps) rmSync(dir, { recursive: true, force: true });
 }

@@ -3,7 +3,7 @@
 // the Maps tab tap to the map's first full render, the longest frame while a category filter is
 // switched on and off and while panning; with 10,000 places, the time per keystroke of the search.
 //   npm run bench:map            (figures go to bench/README.md by hand)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { build } from '../scripts/build.ts';
 import { launchBrowser, newPhoneContextAt } from './mapBrowser.ts';
 import { PLACE_COLLECTIONS } from '../src/services/rules.ts';
-import { freePort } from '../scripts/localPorts.ts';
+import { startServer, type RunningServer } from '../scripts/localPorts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
@@ -77,37 +77,6 @@ async function importPlaces(dataDir: string, work: string, count: number) {
     ['server/src/admin.ts', 'import', file, '--replace'],
     { DATA_DIR: dataDir },
   );
-}
-
-async function startServer(
-  dataDir: string,
-  dist: string,
-): Promise<{ url: string; server: ChildProcess }> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: dist,
-      PUBLIC_ORIGIN: url,
-    },
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return { url, server };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  server.kill();
-  throw new Error('The server did not start');
 }
 
 const median = (values: number[]) =>
@@ -267,14 +236,14 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'map-bench-'));
   const dist = join(work, 'dist');
   const dataDir = join(work, 'data');
-  let server: ChildProcess | undefined;
+  let server: RunningServer | undefined;
   const browser = await launchBrowser();
   try {
     build(dist, { logLevel: 'error' });
     // The admin command makes the database, so the server finds it and adds no demo campus.
     await importPlaces(dataDir, work, 2000);
-    const started = await startServer(dataDir, dist);
-    server = started.server;
+    const started = await startServer({ distDir: dist, dataDir });
+    server = started;
 
     const renders: { ready: number; pins: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -335,7 +304,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    server?.kill('SIGTERM');
+    await server?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

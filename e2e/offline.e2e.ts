@@ -1,13 +1,13 @@
 // Offline and installable: the production build on a server of this file's own, since it adds a
 // post and serves a second build, which the other files must not see.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assertProductionBuild, build, ROOT } from '../scripts/build.ts';
-import { freePort, waitForHealth } from '../scripts/localPorts.ts';
+import { startServer, type RunningServer } from '../scripts/localPorts.ts';
 import { findChromium, launchBrowser, phone } from './harness';
 
 const SLOW = 180_000;
@@ -20,7 +20,7 @@ const UPDATE_TEXT = 'New version: reload';
 let url = '';
 let distDir = '';
 let dataDir = '';
-let server: ChildProcess | undefined;
+let server: RunningServer | undefined;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
@@ -30,35 +30,14 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tuvo-offline-data-'));
   build(distDir, { logLevel: 'error' });
   assertProductionBuild(distDir);
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
-  let output = '';
-  server = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: distDir,
-      PUBLIC_ORIGIN: url,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk) => (output += chunk));
-  server.stderr?.on('data', (chunk) => (output += chunk));
-  await waitForHealth(url, server, () => output);
+  server = await startServer({ distDir, dataDir, env: { LOG_LEVEL: 'warn' } });
+  url = server.url;
   browser = await launchBrowser();
 }, SLOW);
 
 afterAll(async () => {
   await browser?.close();
-  if (server && server.exitCode === null) {
-    const exited = new Promise((resolve) => server!.once('exit', resolve));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await server?.stop();
   for (const dir of [distDir, dataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
