@@ -3,6 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { firstPaint } from './firstPaintPlugin';
 
 const asset = (fileName: string, source = '') => ({ type: 'asset' as const, fileName, source });
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId,
+  imports,
+  isEntry: fileName.startsWith('assets/index-'),
+});
 
 const page = (entry: string) =>
   `<!doctype html><html><head><meta charset="UTF-8" />${entry}` +
@@ -10,15 +17,37 @@ const page = (entry: string) =>
   '<body><div id="root"></div></body></html>';
 
 const ENTRY = '<script type="module" crossorigin src="/assets/index-A1b.js"></script>';
+// The main frame and the feed share a chunk, and both import the entry; the login page is apart.
+const CHUNKS = {
+  'assets/index-A1b.js': chunk('assets/index-A1b.js', '/app/src/main.tsx'),
+  'assets/MyApp-M1.js': chunk('assets/MyApp-M1.js', '/app/src/MyApp.tsx', [
+    'assets/index-A1b.js',
+    'assets/Toolbar-T1.js',
+  ]),
+  'assets/Toolbar-T1.js': chunk('assets/Toolbar-T1.js', null, ['assets/index-A1b.js']),
+  'assets/HomePage-H1.js': chunk('assets/HomePage-H1.js', '/app/src/pages/HomePage/HomePage.tsx', [
+    'assets/Toolbar-T1.js',
+    'assets/PostPicture-P1.js',
+  ]),
+  'assets/PostPicture-P1.js': chunk('assets/PostPicture-P1.js', null),
+  'assets/LoginPage-L1.js': chunk('assets/LoginPage-L1.js', '/app/src/pages/Auth/LoginPage.tsx'),
+};
+
 const FILES = {
+  ...CHUNKS,
+  'assets/quicksand-latin-wght-normal-Q1.woff2': asset(
+    'assets/quicksand-latin-wght-normal-Q1.woff2',
+  ),
   'assets/index-C55.css': asset('assets/index-C55.css', 'body{margin:0}'),
   'assets/tuvo_logoldpi-L0g.png': asset('assets/tuvo_logoldpi-L0g.png'),
   'assets/michroma-latin-400-normal-F0n.woff2': asset('assets/michroma-latin-400-normal-F0n.woff2'),
 };
 
 const { 'assets/tuvo_logoldpi-L0g.png': _logo, ...withoutLogo } = FILES;
+const { 'assets/quicksand-latin-wght-normal-Q1.woff2': _face, ...withoutFace } = FILES;
+const { 'assets/HomePage-H1.js': _feed, ...withoutFeed } = FILES;
 
-function transform(html: string, files: Record<string, ReturnType<typeof asset>>): string {
+function transform(html: string, files: Record<string, object>): string {
   const hook = firstPaint().transformIndexHtml as {
     handler: (html: string, ctx: IndexHtmlTransformContext) => string;
   };
@@ -31,7 +60,9 @@ describe('the first-paint page', () => {
     expect(html).not.toContain('<script type="module"');
     expect(html).toContain('<meta name="tuvo-entry" content="/assets/index-A1b.js">');
     expect(html).toContain('<style>body{margin:0}</style>');
-    expect(html).not.toContain('rel="stylesheet"');
+    // The inlined sheet's address stays for Vite's chunk loader, disabled so it is never fetched.
+    expect(html).toContain('<link rel="stylesheet" href="/assets/index-C55.css" disabled>');
+    expect(html.match(/rel="stylesheet"/g)).toHaveLength(1);
     expect(html).toMatch(
       /<div id="root"><main id="boot-splash"[^]*src="\/assets\/tuvo_logoldpi-L0g.png"/,
     );
@@ -39,10 +70,24 @@ describe('the first-paint page', () => {
     expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('charset'));
   });
 
+  it("lists the main frame's code once each, without the entry or the login page, and its face", () => {
+    const html = transform(page(ENTRY), FILES);
+    const list = /<meta name="tuvo-main-frame" content="([^"]*)">/.exec(html)?.[1]?.split(' ');
+    expect(list).toEqual([
+      '/assets/MyApp-M1.js',
+      '/assets/Toolbar-T1.js',
+      '/assets/HomePage-H1.js',
+      '/assets/PostPicture-P1.js',
+      '/assets/quicksand-latin-wght-normal-Q1.woff2',
+    ]);
+  });
+
   // A page that cannot start the app must fail the build, not ship.
   it.each([
     ['the entry script is missing', page(''), FILES],
     ['the logo is missing', page(ENTRY), withoutLogo],
+    ["the feed's face is missing", page(ENTRY), withoutFace],
+    ["the feed's page is not a chunk", page(ENTRY), withoutFeed],
   ])('fails the build when %s', (_name, html, files) => {
     expect(() => transform(html, files)).toThrow(/first paint/);
   });

@@ -1,17 +1,66 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import {
   BOOT_SCRIPT,
   BOOT_SPLASH_CSS,
   ENTRY_META,
+  MAIN_FRAME_FONTS,
+  MAIN_FRAME_META,
   bootSplashHtml,
 } from '../src/boot/bootSplash.ts';
 import { APP_VERSION } from '../src/config/version.ts';
 
+/** The main frame and the page of the tab it opens on, by their source files. */
+const MAIN_FRAME_SOURCES = ['src/MyApp.tsx', 'src/pages/HomePage/HomePage.tsx'];
+
+type Bundle = Record<string, Rollup.OutputChunk | Rollup.OutputAsset>;
+
+/** The built addresses of the named Fontsource faces (their woff2 files). */
+function fontFiles(bundle: Bundle, names: readonly string[]): string[] {
+  return names.map((name) => {
+    const file = Object.values(bundle).find(
+      (f) =>
+        f.type === 'asset' &&
+        f.fileName.startsWith(`assets/${name}-`) &&
+        f.fileName.endsWith('.woff2'),
+    );
+    if (!file) throw new Error(`first paint: the face ${name} is not in the build`);
+    return `/${file.fileName}`;
+  });
+}
+
+/**
+ * The code a page needs beyond the entry: its chunks and the chunks they import, as
+ * root-relative addresses. (Their stylesheets are a few hundred bytes; Vite's loader adds them.)
+ */
+export function pageFiles(bundle: Bundle, sources: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const files: string[] = [];
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    files.push(`/${chunk.fileName}`);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  for (const source of sources) {
+    const chunk = chunks.find((c) =>
+      c.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${source}`),
+    );
+    if (!chunk) throw new Error(`first paint: ${source} is not a chunk of the build`);
+    visit(chunk);
+  }
+  return files;
+}
+
 /**
  * Makes index.html paint the splash by itself: the boot script and the splash's markup go into
  * the page, the entry stylesheet (font faces and a few rules, a few KB) is inlined so nothing
- * blocks the first paint, and the splash's font is preloaded. Build only; the dev server keeps
- * the plain page.
+ * blocks the first paint, the splash's font is preloaded, and the main frame's chunks and face are
+ * listed for the boot script. Build only; the dev server keeps the plain page.
  */
 export function firstPaint(): Plugin {
   return {
@@ -20,7 +69,7 @@ export function firstPaint(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle ?? {};
+        const bundle: Bundle = ctx.bundle ?? {};
         const files = Object.values(bundle);
         const logo = files.find(
           (f) => f.type === 'asset' && /tuvo_logoldpi-[\w-]+\.png$/.test(f.fileName),
@@ -41,7 +90,14 @@ export function firstPaint(): Plugin {
           /<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"><\/script>/,
           (_tag, src: string) => {
             entries += 1;
-            return `<meta name="${ENTRY_META}" content="${src}">`;
+            const mainFrame = [
+              ...pageFiles(bundle, MAIN_FRAME_SOURCES),
+              ...fontFiles(bundle, MAIN_FRAME_FONTS),
+            ];
+            return (
+              `<meta name="${ENTRY_META}" content="${src}">\n    ` +
+              `<meta name="${MAIN_FRAME_META}" content="${mainFrame.join(' ')}">`
+            );
           },
         );
         if (entries !== 1) throw new Error('first paint: the entry script is not in index.html');
@@ -51,7 +107,9 @@ export function firstPaint(): Plugin {
           (tag, file: string) => {
             const sheet = bundle[file];
             if (!sheet || sheet.type !== 'asset') return tag;
-            return `<style>${String(sheet.source)}</style>`;
+            // The address stays, disabled so it is never fetched: Vite's loader looks for it
+            // before it adds a chunk's stylesheets, and would otherwise load this one again.
+            return `<style>${String(sheet.source)}</style><link rel="stylesheet" href="/${file}" disabled>`;
           },
         );
         out = out.replace(

@@ -9,6 +9,7 @@ import { requestPortrait } from './platform/orientation';
 import { createServices } from './services';
 import { ServicesProvider } from './services/ServicesContext';
 import { ThemeHolder } from './theme/ThemeHolder';
+import { afterStartup } from './util/afterStartup';
 
 // The publishing page is a part of its own: students never load its code.
 const EditorApp = lazyComponent(async () => (await import('./editor/load')).loadEditor());
@@ -17,19 +18,12 @@ const editing = /^\/editor(\/|$)/.test(location.pathname);
 // Staff publish from desks as well as phones.
 if (!editing) requestPortrait();
 
-/** After the page has loaded, how long the worker waits: past the splash's hand-over. */
-const SERVICE_WORKER_DELAY_MS = 3000;
-
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   // The worker's first install fetches every file of the app (megabytes); on a slow line that
   // must not compete with the first screen, the next page's code and the feed's first picture.
-  const register = () =>
-    void import('./platform/serviceWorker').then(({ registerServiceWorker }) =>
-      registerServiceWorker(),
-    );
-  const later = () => setTimeout(register, SERVICE_WORKER_DELAY_MS);
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  void afterStartup().then(() =>
+    import('./platform/serviceWorker').then(({ registerServiceWorker }) => registerServiceWorker()),
+  );
 }
 
 const platform = createBrowserPlatform();

@@ -27,19 +27,8 @@ async function preloadMyApp(): Promise<void> {
  */
 export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase): Promise<void> {
   if (target === 'myApp' && db) askFirstFeedEarly(db);
-  const loading = target === 'myApp' ? preloadMyApp().then(loadFeedFonts) : LoginPage.preload();
+  const loading = target === 'myApp' ? preloadMyApp() : LoginPage.preload();
   return loading.catch(() => {});
-}
-
-// The faces the feed's cards and tabs draw with; their font faces are declared once the feed's
-// code (and its stylesheet) is there.
-const FEED_FONTS = ['400', '500', '600', '700'].map((weight) => `${weight} 1em Quicksand`);
-
-/** Fetches the feed's faces while the splash waits, so its text paints with the first frame. */
-function loadFeedFonts(): void {
-  if (typeof document === 'undefined' || !('fonts' in document)) return;
-  for (const font of [...FEED_FONTS, '500 1em Roboto'])
-    void document.fonts.load(font).catch(() => {});
 }
 
 /** For pages that wait before they replace themselves with the main frame. */

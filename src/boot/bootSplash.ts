@@ -7,15 +7,29 @@
 /** The meta element naming the app's entry module, which BOOT_SCRIPT loads. */
 export const ENTRY_META = 'tuvo-entry';
 
+/** The meta element listing what the main frame's first screen needs beyond the entry. */
+export const MAIN_FRAME_META = 'tuvo-main-frame';
+
+/** The faces the feed's first screen draws with (Fontsource's file names), fetched with its code. */
+export const MAIN_FRAME_FONTS = ['quicksand-latin-wght-normal'] as const;
+
 /**
  * Runs before the first paint: the stored brightness decides the splash's colours. It then loads
  * the app's code once the splash has painted (or after 50 ms where frames do not run, as in a
- * hidden tab), so the first screen never waits for the download.
+ * hidden tab), so the first screen never waits for the download. For a student who is signed in
+ * ("loggedOut" false), right behind the entry it asks for all of the main frame's code and the
+ * feed's face at once, instead of one import after another once the entry runs. (The login page
+ * is one chunk the splash fetches itself.)
  */
 export const BOOT_SCRIPT =
   "try{if(localStorage.getItem('isDark')==='true')document.documentElement.dataset.brightness='dark'}catch(e){}" +
   `(function(){var done=0;function go(){if(done)return;done=1;var m=document.querySelector('meta[name=${ENTRY_META}]');` +
-  "var s=document.createElement('script');s.type='module';s.src=m.content;document.head.appendChild(s)}" +
+  "var s=document.createElement('script');s.type='module';s.fetchPriority='high';s.src=m.content;document.head.appendChild(s);" +
+  "var f;try{f=localStorage.getItem('loggedOut')==='false'}catch(e){}" +
+  `var p=f&&document.querySelector('meta[name=${MAIN_FRAME_META}]');if(p)p.content.split(' ').forEach(function(h){if(!h)return;` +
+  "var l=document.createElement('link');if(/\\.woff2$/.test(h)){l.rel='preload';l.as='font';" +
+  "l.type='font/woff2';l.crossOrigin='';l.fetchPriority='low'}else l.rel='modulepreload';" +
+  'l.href=h;document.head.appendChild(l)})}' +
   'requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,50)})()';
 
 export const BOOT_SPLASH_ID = 'boot-splash';

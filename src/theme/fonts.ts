@@ -4,9 +4,7 @@ import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/encode-sans/latin-400.css';
 import '@fontsource/encode-sans/latin-600.css';
-import '@fontsource/quicksand/latin-400.css';
-import '@fontsource/quicksand/latin-600.css';
-import '@fontsource/quicksand/latin-700.css';
+import './quicksand.css';
 
 /** Font stacks by the names the pages use. */
 export const fonts = {

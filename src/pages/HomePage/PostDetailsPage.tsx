@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import '@fontsource/playfair-display/latin-600.css';
-import '@fontsource/quicksand/latin-500.css';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';

@@ -17,6 +17,8 @@ export const LOAD_FAILED = "Couldn't load posts";
 export const NO_POSTS = 'No posts yet';
 /** How far the list must be pulled for a refresh. */
 const REFRESH_PULL = 64;
+/** The longest the other cards' pictures wait for the first one. */
+export const FIRST_PICTURE_HOLD_MS = 2500;
 
 function useList(list: PostList) {
   const subscribe = useCallback(
@@ -52,6 +54,17 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
   }, [list]);
 
   const posts = list.posts;
+  // The first card's picture is fetched alone, so on a slow line it does not share the bandwidth
+  // with pictures further down; the others follow once it is on screen.
+  const [firstShown, setFirstShown] = useState(false);
+  const showRest = useCallback(() => setFirstShown(true), []);
+  const holding = !firstShown && Boolean(posts[0]?.imageUrl);
+  useEffect(() => {
+    if (!holding) return;
+    const cap = setTimeout(showRest, FIRST_PICTURE_HOLD_MS);
+    return () => clearTimeout(cap);
+  }, [holding, showRest]);
+
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(
     async (run: () => Promise<void> = () => list.onPostHomeRefresh()) => {
@@ -136,6 +149,10 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
           p: 0,
           overflow: 'hidden',
           clipPath: 'inset(50%)',
+          // The feed's own face: the button is there from the first frame, and Roboto's medium
+          // weight would be fetched for it alone.
+          fontFamily: fonts.quicksand,
+          fontWeight: 700,
           '&:focus-visible': {
             top: 8,
             left: '50%',
@@ -183,7 +200,13 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
           </Box>
         )}
         {posts.map((post, index) => (
-          <PostCard key={post.id} post={post} priority={index === 0} />
+          <PostCard
+            key={post.id}
+            post={post}
+            priority={index === 0}
+            held={index > 0 && holding}
+            onShown={index === 0 && holding ? showRest : undefined}
+          />
         ))}
         {list.failed && <Failure onRetry={() => void list.retry()} />}
         <Typography

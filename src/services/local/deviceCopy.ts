@@ -122,10 +122,15 @@ export class DeviceCopy {
   /** The uid `confirmed` resolves to, once known. */
   private confirmedUid: string | null | undefined;
 
-  /** Without a store (no IndexedDB) nothing is kept and nothing is found. */
+  /**
+   * Without a store (no IndexedDB) nothing is kept and nothing is found. `notBefore` holds the
+   * first filing back (and with it the store's code and the question to the server) until the
+   * first screen is done.
+   */
   constructor(
     private readonly store: LastSeenStore | null,
     private readonly whoIsSignedIn: () => Promise<User | null>,
+    private readonly notBefore?: Promise<void>,
   ) {}
 
   /** A sign-in or sign-up: answers from now on are this account's; another's are dropped. */
@@ -170,6 +175,7 @@ export class DeviceCopy {
     const store = this.store;
     if (!store) return;
     const generation = this.generation;
+    await this.notBefore;
     const user = await this.account();
     if (!user || generation !== this.generation || (only && !only(user))) return;
     await store.update(user.uid, key, next);

@@ -11,6 +11,7 @@ import { createLocalDatabase } from './localDatabase';
 import { createLocalLinks, pageUrlAtStart } from './localLinks';
 import { LiveConnection, type Backoff, type LiveSocketConstructor } from './liveConnection';
 import { ServerConnectivity } from './serverConnectivity';
+import { afterStartup } from '../../util/afterStartup';
 
 export type { FetchFunction, Backoff, LiveSocketConstructor };
 export { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutSetting } from './http';
@@ -90,8 +91,10 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   connectivity.subscribe(() => {
     if (connectivity.isOnline()) live.retryNow();
   });
-  const copy = new DeviceCopy(options.lastSeen ?? lazyBrowserStore(), async () =>
-    userOf(await request('GET', '/api/auth/me')),
+  const copy = new DeviceCopy(
+    options.lastSeen ?? lazyBrowserStore(),
+    async () => userOf(await request('GET', '/api/auth/me')),
+    options.lastSeen ? undefined : afterStartup(),
   );
   return {
     auth: createLocalAuth(request, () => live.sessionChanged(), copy),

@@ -1,5 +1,4 @@
 import { memo, useId, useRef } from 'react';
-import '@fontsource/quicksand/latin-500.css';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -29,9 +28,14 @@ const clamp = (lines: number) => ({
 export const PostCard = memo(function PostCard({
   post,
   priority = false,
+  held = false,
+  onShown,
 }: {
   post: Post;
   priority?: boolean;
+  /** The picture waits (see PostPicture). */
+  held?: boolean;
+  onShown?: () => void;
 }) {
   const navigator = useNavigator();
   const { screenHeight: h } = useViewPort();
@@ -87,7 +91,7 @@ export const PostCard = memo(function PostCard({
               backgroundColor: 'rgba(0, 0, 0, 0.08)',
             }}
           >
-            <PostPicture src={post.imageUrl} priority={priority} />
+            <PostPicture src={post.imageUrl} priority={priority} held={held} onShown={onShown} />
             <Box
               sx={{
                 position: 'absolute',

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { keyframes } from '@mui/material/styles';
@@ -21,6 +21,10 @@ export interface PostPictureProps {
   src: string;
   /** The first picture of the screen loads at once and first; the others when near. */
   priority?: boolean;
+  /** Not fetched yet: the screen's first picture goes alone on a slow line. */
+  held?: boolean;
+  /** Called once this picture has loaded (or failed) and the frame showing it has painted. */
+  onShown?: () => void;
   /** A shared-element name for the move between card and details page. */
   transitionName?: string;
   imgStyle?: CSSProperties;
@@ -30,8 +34,47 @@ export interface PostPictureProps {
  * A post's picture filling its box: the placeholder under a progress bar while it loads, a
  * warning icon when it cannot be loaded. The box's size comes from the layout, so nothing shifts.
  */
-export function PostPicture({ src, priority = false, transitionName, imgStyle }: PostPictureProps) {
+export function PostPicture({
+  src,
+  priority = false,
+  held = false,
+  onShown,
+  transitionName,
+  imgStyle,
+}: PostPictureProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // Told once the picture is on screen, not when its bytes arrived: where the browser reports
+  // the paint of an element (element timing), on that report; elsewhere after the next frame.
+  const timingId = useId();
+  const img = useRef<HTMLImageElement>(null);
+  const settled = state !== 'loading';
+  useEffect(() => {
+    if (!onShown) return;
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('element')
+    ) {
+      const observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries() as (PerformanceEntry & { identifier?: string })[];
+        if (!entries.some((entry) => entry.identifier === timingId)) return;
+        observer.disconnect();
+        setTimeout(onShown, 0);
+      });
+      observer.observe({ type: 'element', buffered: true });
+      return () => observer.disconnect();
+    }
+    if (!settled) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settled, onShown, timingId]);
+  useLayoutEffect(() => {
+    if (onShown) img.current?.setAttribute('elementtiming', timingId);
+  }, [onShown, timingId]);
+
   return (
     <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       {state === 'loading' && (
@@ -98,8 +141,9 @@ export function PostPicture({ src, priority = false, transitionName, imgStyle }:
             <WarningIcon sx={{ fontSize: 48, color: '#FFC107' }} />
           </Box>
         </Box>
-      ) : (
+      ) : held ? null : (
         <img
+          ref={img}
           src={src}
           alt=""
           loading={priority ? 'eager' : 'lazy'}
