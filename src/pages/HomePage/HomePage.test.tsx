@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderPage, type RenderPageOptions } from '../../test/renderPage';
 import { Timestamp } from '../../services/timestamp';
 import type { DocumentData, DocumentDatabase } from '../../services/database';
@@ -7,7 +7,7 @@ import HomePage from './HomePage';
 import { frameStores } from '../../MyApp';
 import { NotifierProvider } from '../../providers/NotifierProvider';
 import { formatPostDate } from './models/post';
-import { END_TEXT, LOAD_FAILED, NO_POSTS } from './PostsPage';
+import { END_TEXT, FIRST_PICTURE_HOLD_MS, LOAD_FAILED, NO_POSTS } from './PostsPage';
 
 // Each drawing of a card formats its date once, so the calls count the drawings.
 vi.mock('./models/post', async (importOriginal) => {
@@ -127,6 +127,48 @@ describe('HomePage', () => {
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByRole('feed', { name: 'News' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe("the feed's pictures", () => {
+  const picture = (card: HTMLElement) =>
+    card.querySelector<HTMLImageElement>('img[src^="/media/"]');
+  const three = { news: { n1: makePost(1), n2: makePost(2), n3: makePost(3) } };
+
+  it("fetches the first card's picture alone, and the others once it is on screen", async () => {
+    setup(three);
+    const news = await screen.findByRole('feed', { name: 'News' });
+    const cards = within(news).getAllByRole('article');
+    const first = picture(cards[0]!)!;
+    expect(first.getAttribute('src')).toBe('/media/posts/3.jpg');
+    expect(cards.slice(1).map(picture)).toEqual([null, null]);
+    // Each waiting card still shows that its picture is on its way.
+    expect(within(cards[1]!).getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
+
+    fireEvent.load(first);
+    await waitFor(() =>
+      expect(cards.slice(1).map((card) => picture(card)?.getAttribute('src'))).toEqual([
+        '/media/posts/2.jpg',
+        '/media/posts/1.jpg',
+      ]),
+    );
+  });
+
+  it.each([
+    ['fails to load', (img: HTMLImageElement) => fireEvent.error(img), 0],
+    ['never arrives', () => {}, FIRST_PICTURE_HOLD_MS],
+  ])('lets the others load when the first picture %s', async (_name, befall, wait) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      setup(three);
+      const news = await screen.findByRole('feed', { name: 'News' });
+      const cards = within(news).getAllByRole('article');
+      befall(picture(cards[0]!)!);
+      await act(() => vi.advanceTimersByTimeAsync(wait + 50));
+      await waitFor(() => expect(picture(cards[2]!)).not.toBeNull());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -33,6 +33,8 @@ export interface LocalServicesOptions {
   network?: NetworkEvents;
   /** How checks of an unreachable server back off. */
   probeBackoff?: Backoff;
+  /** When the device copy may start filing answers: past the first screen unless given. */
+  keepAfter?: Promise<void>;
 }
 
 /**
@@ -94,7 +96,7 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   const copy = new DeviceCopy(
     options.lastSeen ?? lazyBrowserStore(),
     async () => userOf(await request('GET', '/api/auth/me')),
-    options.lastSeen ? undefined : afterStartup(),
+    'keepAfter' in options ? options.keepAfter : afterStartup(),
   );
   return {
     auth: createLocalAuth(request, () => live.sessionChanged(), copy),

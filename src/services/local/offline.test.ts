@@ -130,7 +130,7 @@ function sockets() {
 }
 
 /** The app on one browser profile; `restart` opens it again on the same profile. */
-function device(count = 12) {
+function device(count = 12, keepAfter?: Promise<void>) {
   const server = campus(count);
   const net = network();
   const live = sockets();
@@ -145,6 +145,7 @@ function device(count = 12) {
       probeBackoff: { initialMs: 5, maxMs: 20 },
       backoff: { initialMs: 5, maxMs: 20 },
       launchUrl: undefined,
+      keepAfter,
     });
   return { server, net, live, start };
 }
@@ -242,6 +243,20 @@ describe('the local adapter without a connection', () => {
     app.server.add(7);
     const docs = await db.pageQuery(page());
     expect([titles(docs)[0], cachedMark(docs)]).toEqual(['Post 7', false]);
+  });
+
+  it('files nothing, and asks the server nothing for it, until the first screen is done', async () => {
+    let firstScreenDone!: () => void;
+    const app = device(6, new Promise((resolve) => (firstScreenDone = resolve)));
+    const { db } = app.start();
+    await readFeed(db, 1);
+    expect(app.server.asked).not.toContain('GET /api/auth/me');
+
+    firstScreenDone();
+    await settle();
+    expect(app.server.asked).toContain('GET /api/auth/me');
+    app.server.down = true;
+    expect(cachedMark(await db.pageQuery(page()))).toBe(true);
   });
 
   it('keeps nothing before it knows whose answers they are, and fails as before', async () => {
