@@ -94,18 +94,52 @@ describe('news feed', () => {
         asked.push(pathname);
     });
     const newest = newestFirst('news')[0]!.data.imageUrl as string;
+    const code: string[] = [];
+    s.page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/assets\/(MyApp|HomePage|PostPicture|quicksand)-/.test(pathname)) code.push(pathname);
+    });
+    // Notes, as each later card's picture is asked for, whether the first one was on screen.
+    await s.page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { picturesAsked: seen });
+      new MutationObserver(() => {
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('img[src^="/media/"]')];
+        for (const img of pictures.slice(1)) {
+          if (seen.some((entry) => entry.startsWith(img.src))) continue;
+          // A card's picture is drawn opaque once it has loaded.
+          seen.push(`${img.src} first shown: ${getComputedStyle(pictures[0]!).opacity === '1'}`);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await s.page.clock.install();
     await s.page.goto('/');
     await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     // Time stands still: the splash stays, whatever this machine's speed.
     await s.page.clock.pauseAt(Date.now() + 500);
-    // Still on the splash: the page and its first picture are already on their way.
+    // Still on the splash: the page and its first picture are already on their way, and the
+    // main frame's code and the feed's face with them.
     await expect.poll(() => asked).toEqual(['/api/db/news/page', newest]);
+    await expect
+      .poll(() => code.map((path) => path.split('-')[0]).sort())
+      .toEqual(['/assets/HomePage', '/assets/MyApp', '/assets/PostPicture', '/assets/quicksand']);
     expect(await s.page.getByRole('tab', { name: 'News feed' }).count()).toBe(0);
     await s.page.clock.runFor(2100);
     await feed('News').getByRole('article').first().waitFor();
     await s.page.clock.runFor(500);
     expect(asked.filter((path) => path === '/api/db/news/page')).toHaveLength(1);
+    // Each code file once: what the boot asked for is what the app then used.
+    expect(new Set(code).size).toBe(code.length);
+    const later = () =>
+      s.page.evaluate(() => (window as unknown as { picturesAsked: string[] }).picturesAsked);
+    // The page's clock stands still: let it move for the app's own wait after the paint.
+    await expect
+      .poll(async () => {
+        await s.page.clock.runFor(50);
+        return (await later()).length;
+      })
+      .toBeGreaterThan(1);
+    for (const entry of await later()) expect(entry).toMatch(/first shown: true$/);
   });
 
   it('installs the offline worker only once the feed is on screen', async () => {
