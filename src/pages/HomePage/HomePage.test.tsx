@@ -100,6 +100,23 @@ describe('HomePage', () => {
     expect(asked).not.toContain('blogs');
   });
 
+  it('moves between the feeds from the keyboard', async () => {
+    const { user } = setup({ news: { n1: makePost(1) }, blogs: { b1: makePost(2) } });
+    await screen.findByRole('feed', { name: 'News' });
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    // Only the selected tab is a stop of the Tab key; arrows walk the bar, wrapping round.
+    expect([tab('News'), tab('Blogs'), tab('Events')].map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    tab('News').focus();
+    await user.keyboard('{ArrowLeft}');
+    expect(tab('Events')).toHaveFocus();
+    await user.keyboard('{Home}{ArrowRight}');
+    expect(tab('Blogs')).toHaveFocus();
+    expect(tab('News')).toHaveAttribute('aria-selected', 'true');
+    await user.keyboard('{Enter}');
+    expect(tab('Blogs')).toHaveAttribute('aria-selected', 'true');
+    expect(await screen.findByRole('feed', { name: 'Blogs' })).toBeInTheDocument();
+  });
+
   it('draws each card once while the later pages arrive', async () => {
     const docs = Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`n${i + 1}`, makePost(i + 1)]),

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
@@ -10,6 +8,7 @@ import { SideDrawer } from '../../widgets/SideDrawer';
 import { LazyAppDrawer as AppDrawer } from '../../widgets/lazyAppDrawer';
 import { feeds } from './models/post';
 import { PostsPage } from './PostsPage';
+import { FeedTabs } from './widgets/FeedTabs';
 
 const HEADER = 100;
 
@@ -123,36 +122,13 @@ export default function HomePage() {
             TUVO
           </Typography>
         </Box>
-        <Tabs
-          value={tab}
-          onChange={(_, index: number) => select(index)}
-          variant="fullWidth"
+        <FeedTabs
+          labels={feeds.map((feed) => feed.title)}
+          selected={tab}
+          onSelect={select}
+          idPrefix="feed"
           aria-label="Feeds"
-          sx={{
-            minHeight: 44,
-            '& .MuiTabs-indicator': { backgroundColor: roles.indicatorColor },
-          }}
-        >
-          {feeds.map((feed, index) => (
-            <Tab
-              key={feed.collection}
-              label={feed.title}
-              id={`feed-tab-${index}`}
-              aria-controls={`feed-panel-${index}`}
-              disableRipple
-              sx={{
-                minHeight: 44,
-                textTransform: 'none',
-                fontFamily: fonts.quicksand,
-                fontSize: 16,
-                fontWeight: 600,
-                color: roles.bodyTextColor,
-                opacity: 0.7,
-                '&.Mui-selected': { color: roles.tabLabelColor, opacity: 1 },
-              }}
-            />
-          ))}
-        </Tabs>
+        />
       </Box>
       <Box
         ref={panes}

@@ -104,10 +104,24 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
   };
 
   // Short cards may not fill the screen, and then no scroll would ever ask for more. Measured
-  // after the paint, when the layout is done anyway, not by forcing one in the middle of a render.
+  // once the frame has painted, when its layout is done anyway: measuring in the effect itself
+  // would force a layout of the whole list before the first paint.
   useEffect(() => {
     if (!list.hasMore || list.isLoading || list.failed) return;
-    if (posts.length === 0 || nearEnd()) void list.fetchPosts();
+    if (posts.length === 0) {
+      void list.fetchPosts();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (nearEnd()) void list.fetchPosts();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   });
 
   if (posts.length === 0) {
