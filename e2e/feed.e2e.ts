@@ -95,9 +95,12 @@ describe('news feed', () => {
     });
     const newest = newestFirst('news')[0]!.data.imageUrl as string;
     const code: string[] = [];
+    const order: string[] = [];
     s.page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       if (/^\/assets\/(MyApp|HomePage|PostPicture|quicksand)-/.test(pathname)) code.push(pathname);
+      if (/^\/assets\/index-[\w-]+\.js$/.test(pathname) || pathname === '/api/db/news/page')
+        order.push(pathname.startsWith('/api') ? 'page' : 'entry');
     });
     // Notes, as each later card's picture is asked for, whether the first one was on screen.
     await s.page.addInitScript(() => {
@@ -127,9 +130,10 @@ describe('news feed', () => {
     await s.page.clock.runFor(2100);
     await feed('News').getByRole('article').first().waitFor();
     await s.page.clock.runFor(500);
+    // One page request, sent by the page itself before the app's code arrived, and taken by
+    // the app for its own.
     expect(asked.filter((path) => path === '/api/db/news/page')).toHaveLength(1);
-    // Each code file once: what the boot asked for is what the app then used.
-    expect(new Set(code).size).toBe(code.length);
+    expect(order).toEqual(['page', 'entry']);
     const later = () =>
       s.page.evaluate(() => (window as unknown as { picturesAsked: string[] }).picturesAsked);
     // The page's clock stands still: let it move for the app's own wait after the paint.

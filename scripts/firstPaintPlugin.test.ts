@@ -47,11 +47,21 @@ const { 'assets/tuvo_logoldpi-L0g.png': _logo, ...withoutLogo } = FILES;
 const { 'assets/quicksand-latin-wght-normal-Q1.woff2': _face, ...withoutFace } = FILES;
 const { 'assets/HomePage-H1.js': _feed, ...withoutFeed } = FILES;
 
-function transform(html: string, files: Record<string, object>): string {
-  const hook = firstPaint().transformIndexHtml as {
+function transform(html: string, files: Record<string, object>, backend?: string): string {
+  const plugin = firstPaint();
+  (plugin.configResolved as (config: unknown) => void)({
+    env: backend === undefined ? {} : { VITE_BACKEND: backend },
+  });
+  const hook = plugin.transformIndexHtml as {
     handler: (html: string, ctx: IndexHtmlTransformContext) => string;
   };
   return hook.handler(html, { bundle: files } as unknown as IndexHtmlTransformContext);
+}
+
+/** What the boot script reads from the page, as the browser decodes it. */
+function metaContent(html: string, name: string): string | undefined {
+  const raw = new RegExp(`<meta name="${name}" content="([^"]*)">`).exec(html)?.[1];
+  return raw?.replaceAll('&quot;', '"').replaceAll('&lt;', '<').replaceAll('&amp;', '&');
 }
 
 describe('the first-paint page', () => {
@@ -80,6 +90,21 @@ describe('the first-paint page', () => {
       '/assets/PostPicture-P1.js',
       '/assets/quicksand-latin-wght-normal-Q1.woff2',
     ]);
+  });
+
+  it.each([
+    [
+      'the embedded server by default',
+      undefined,
+      '/api/db/news/page {"orderBy":"timestamp","limit":5}',
+    ],
+    ['the embedded server', 'local', '/api/db/news/page {"orderBy":"timestamp","limit":5}'],
+    ['Firebase, which takes no such request', 'firebase', undefined],
+  ])("gives the boot script the feed's first page request for %s", (_name, backend, request) => {
+    const html = transform(page(ENTRY), FILES, backend);
+    expect(metaContent(html, 'tuvo-first-page')).toBe(request);
+    // The boot script reads it while the page is parsed, so it must come before the script.
+    if (request) expect(html.indexOf('tuvo-first-page')).toBeLessThan(html.indexOf('<script>'));
   });
 
   // A page that cannot start the app must fail the build, not ship.

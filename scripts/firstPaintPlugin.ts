@@ -3,11 +3,25 @@ import {
   BOOT_SCRIPT,
   BOOT_SPLASH_CSS,
   ENTRY_META,
+  FIRST_PAGE_META,
   MAIN_FRAME_FONTS,
   MAIN_FRAME_META,
   bootSplashHtml,
 } from '../src/boot/bootSplash.ts';
 import { APP_VERSION } from '../src/config/version.ts';
+import { firstPageQuery } from '../src/pages/HomePage/models/feedQuery.ts';
+import { feeds } from '../src/pages/HomePage/models/post.ts';
+import { firstPageRequest } from '../src/services/local/pageRequest.ts';
+
+const attribute = (text: string) =>
+  text.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+
+/** The News list's first page request, as the local adapter sends it. */
+function firstPageMeta(): string {
+  const { collection, orderBy, limit } = firstPageQuery(feeds[0].collection);
+  const { url, body } = firstPageRequest(collection, orderBy, limit);
+  return `<meta name="${FIRST_PAGE_META}" content="${attribute(`${url} ${body}`)}">`;
+}
 
 /** The main frame and the page of the tab it opens on, by their source files. */
 const MAIN_FRAME_SOURCES = ['src/MyApp.tsx', 'src/pages/HomePage/HomePage.tsx'];
@@ -63,9 +77,14 @@ export function pageFiles(bundle: Bundle, sources: readonly string[]): string[] 
  * listed for the boot script. Build only; the dev server keeps the plain page.
  */
 export function firstPaint(): Plugin {
+  // Only the embedded server takes the boot script's early request.
+  let local = true;
   return {
     name: 'tuvo-first-paint',
     apply: 'build',
+    configResolved(config) {
+      local = (config.env.VITE_BACKEND ?? 'local') === 'local';
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -82,7 +101,9 @@ export function firstPaint(): Plugin {
 
         let out = html.replace(
           /<meta charset[^>]*>/,
-          (meta) => `${meta}\n    <script>${BOOT_SCRIPT}</script>`,
+          // The boot script reads the request as it runs, so its meta comes first.
+          (meta) =>
+            `${meta}\n    ${local ? `${firstPageMeta()}\n    ` : ''}<script>${BOOT_SCRIPT}</script>`,
         );
         // The boot script starts the entry after the first paint.
         let entries = 0;

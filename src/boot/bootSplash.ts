@@ -4,6 +4,8 @@
  * build (which writes it into the page) and the server (which allows the one inline script).
  */
 
+import { BOOT_REQUEST_KEY } from '../services/local/bootAnswer';
+
 /** The meta element naming the app's entry module, which BOOT_SCRIPT loads. */
 export const ENTRY_META = 'tuvo-entry';
 
@@ -13,19 +15,26 @@ export const MAIN_FRAME_META = 'tuvo-main-frame';
 /** The faces the feed's first screen draws with (Fontsource's file names), fetched with its code. */
 export const MAIN_FRAME_FONTS = ['quicksand-latin-wght-normal'] as const;
 
+/** The meta element holding the feed's first page request ("<address> <JSON body>"). */
+export const FIRST_PAGE_META = 'tuvo-first-page';
+
 /**
  * Runs before the first paint: the stored brightness decides the splash's colours. It then loads
  * the app's code once the splash has painted (or after 50 ms where frames do not run, as in a
  * hidden tab), so the first screen never waits for the download. For a student who is signed in
- * ("loggedOut" false), right behind the entry it asks for all of the main frame's code and the
- * feed's face at once, instead of one import after another once the entry runs. (The login page
- * is one chunk the splash fetches itself.)
+ * ("loggedOut" false) it also asks for the feed's first page at once (the local adapter takes
+ * that answer for the same request), and right behind the entry for all of the main frame's
+ * code and the feed's face, instead of one import after another once the entry runs. (The login
+ * page is one chunk the splash fetches itself.)
  */
 export const BOOT_SCRIPT =
   "try{if(localStorage.getItem('isDark')==='true')document.documentElement.dataset.brightness='dark'}catch(e){}" +
-  `(function(){var done=0;function go(){if(done)return;done=1;var m=document.querySelector('meta[name=${ENTRY_META}]');` +
+  "(function(){var f;try{f=localStorage.getItem('loggedOut')==='false'}catch(e){}" +
+  `var q=f&&document.querySelector('meta[name=${FIRST_PAGE_META}]');if(q)try{var c=q.content,i=c.indexOf(' '),u=c.slice(0,i),b=c.slice(i+1);` +
+  "var a=fetch(u,{method:'POST',credentials:'same-origin',headers:{accept:'application/json','content-type':'application/json'},body:b});" +
+  `a.catch(function(){});window.${BOOT_REQUEST_KEY}={url:u,body:b,at:Date.now(),answer:a}}catch(e){}` +
+  `var done=0;function go(){if(done)return;done=1;var m=document.querySelector('meta[name=${ENTRY_META}]');` +
   "var s=document.createElement('script');s.type='module';s.fetchPriority='high';s.src=m.content;document.head.appendChild(s);" +
-  "var f;try{f=localStorage.getItem('loggedOut')==='false'}catch(e){}" +
   `var p=f&&document.querySelector('meta[name=${MAIN_FRAME_META}]');if(p)p.content.split(' ').forEach(function(h){if(!h)return;` +
   "var l=document.createElement('link');if(/\\.woff2$/.test(h)){l.rel='preload';l.as='font';" +
   "l.type='font/woff2';l.crossOrigin='';l.fetchPriority='low'}else l.rel='modulepreload';" +

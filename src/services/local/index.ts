@@ -12,6 +12,7 @@ import { createLocalLinks, pageUrlAtStart } from './localLinks';
 import { LiveConnection, type Backoff, type LiveSocketConstructor } from './liveConnection';
 import { ServerConnectivity } from './serverConnectivity';
 import { afterStartup } from '../../util/afterStartup';
+import { withBootAnswer } from './bootAnswer';
 
 export type { FetchFunction, Backoff, LiveSocketConstructor };
 export { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutSetting } from './http';
@@ -63,7 +64,10 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
 } {
   const base = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/+$/, '');
   if (!base) throw new Error('createLocalServices needs a baseUrl outside a browser page');
-  const fetchImpl: FetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+  const fetchImpl: FetchFunction = withBootAnswer(
+    base,
+    options.fetch ?? ((input, init) => fetch(input, init)),
+  );
   const Socket: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
   const liveUrl = `${base.replace(/^http/, 'ws')}/api/live`;
 

@@ -24,14 +24,11 @@ import {
   withPage,
   withRefresh,
 } from './deviceCopy';
+import { pageBody, queryPath } from './pageRequest';
 import { decodeDocument, decodeDocuments, encodeData, encodeValue } from './wire';
 
 function docPath(collection: string, id: string): string {
   return `/api/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-}
-
-function queryPath(collection: string, kind: 'page' | 'refresh'): string {
-  return `/api/db/${encodeURIComponent(collection)}/${kind}`;
 }
 
 /** The server pages by (value, id); the value is the one the cursor document had when it was read. */
@@ -138,7 +135,7 @@ export function createLocalDatabase(
     },
 
     async pageQuery({ collection, orderBy, limit, startAfter }: PageQuery) {
-      const body = { orderBy, limit, startAfter: startAfter && cursor(startAfter, orderBy) };
+      const body = pageBody(orderBy, limit, startAfter && cursor(startAfter, orderBy));
       const key = feedKey(collection, orderBy);
       return query(
         async () => {
