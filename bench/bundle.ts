@@ -40,7 +40,11 @@ try {
 
   // What index.html loads before anything else: the entry script and its preloaded chunks, however
   // the page names them (a module script, a modulepreload link, or data its boot script reads).
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  // The main frame's list is for signed-in students only: it is the feed's path, counted below.
+  const html = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+    /<meta name="tuvo-main-frame"[^>]*>/,
+    '',
+  );
   const named = [...new Set([...html.matchAll(/"\/(assets\/[^"]+)"/g)].map((m) => m[1]!))];
   const firstScreen = named.filter((file) => /\.m?js$/.test(file));
 

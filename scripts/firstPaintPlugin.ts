@@ -9,8 +9,7 @@ import {
   bootSplashHtml,
 } from '../src/boot/bootSplash.ts';
 import { APP_VERSION } from '../src/config/version.ts';
-import { firstPageQuery } from '../src/pages/HomePage/models/feedQuery.ts';
-import { feeds } from '../src/pages/HomePage/models/post.ts';
+import { feeds, firstPageQuery } from '../src/pages/HomePage/models/feedQuery.ts';
 import { firstPageRequest } from '../src/services/local/pageRequest.ts';
 
 const attribute = (text: string) =>

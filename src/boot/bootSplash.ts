@@ -4,8 +4,6 @@
  * build (which writes it into the page) and the server (which allows the one inline script).
  */
 
-import { BOOT_REQUEST_KEY } from '../services/local/bootAnswer';
-
 /** The meta element naming the app's entry module, which BOOT_SCRIPT loads. */
 export const ENTRY_META = 'tuvo-entry';
 
@@ -14,6 +12,9 @@ export const MAIN_FRAME_META = 'tuvo-main-frame';
 
 /** The faces the feed's first screen draws with (Fontsource's file names), fetched with its code. */
 export const MAIN_FRAME_FONTS = ['quicksand-latin-wght-normal'] as const;
+
+/** Where the boot script leaves its request for the local adapter (services/local/bootAnswer). */
+export const BOOT_REQUEST_KEY = '__tuvoFirstPage';
 
 /** The meta element holding the feed's first page request ("<address> <JSON body>"). */
 export const FIRST_PAGE_META = 'tuvo-first-page';

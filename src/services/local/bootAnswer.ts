@@ -1,3 +1,4 @@
+import { BOOT_REQUEST_KEY } from '../../boot/bootSplash';
 import type { FetchFunction } from './http';
 
 /** What the boot script asked for (index.html), and when; see BOOT_SCRIPT. */
@@ -11,8 +12,7 @@ interface BootRequest {
 /** How long an answer the boot script asked for stays good enough to stand for a fresh one. */
 export const BOOT_ANSWER_MS = 15_000;
 
-/** Where the boot script leaves its request. */
-export const BOOT_REQUEST_KEY = '__tuvoFirstPage';
+export { BOOT_REQUEST_KEY };
 
 /**
  * `fetchImpl`, except that the one request the boot script made ahead (the feed's first page,

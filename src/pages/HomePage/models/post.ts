@@ -1,12 +1,7 @@
 import type { DocumentSnapshot } from '../../../services/database';
 import { Timestamp } from '../../../services/timestamp';
 
-/** The three feeds, in tab order. */
-export const feeds = [
-  { title: 'News', collection: 'news' },
-  { title: 'Blogs', collection: 'blogs' },
-  { title: 'Events', collection: 'events_home' },
-] as const;
+export { feeds } from './feedQuery';
 
 /** One post as the feed shows it: texts as stored, counts as decimal text. */
 export interface Post {
