@@ -21,12 +21,12 @@ export const FIRST_PAGE_META = 'tuvo-first-page';
 
 /**
  * Runs before the first paint: the stored brightness decides the splash's colours. It then loads
- * the app's code once the splash has painted (or after 50 ms where frames do not run, as in a
- * hidden tab), so the first screen never waits for the download. For a student who is signed in
- * ("loggedOut" false) it also asks for the feed's first page at once (the local adapter takes
- * that answer for the same request), and right behind the entry for all of the main frame's
- * code and the feed's face, instead of one import after another once the entry runs. (The login
- * page is one chunk the splash fetches itself.)
+ * the app's code once the splash has painted (at once in a hidden tab, where frames do not
+ * run, and after 500 ms at the latest), so the first screen never waits for
+ * the download. For a student who is signed in ("loggedOut" false) it also asks for the feed's
+ * first page at once (the local adapter takes that answer for the same request), and right behind
+ * the entry for all of the main frame's code and the feed's face, instead of one import after
+ * another once the entry runs. (The login page is one chunk the splash fetches itself.)
  */
 export const BOOT_SCRIPT =
   "try{if(localStorage.getItem('isDark')==='true')document.documentElement.dataset.brightness='dark'}catch(e){}" +
@@ -40,7 +40,7 @@ export const BOOT_SCRIPT =
   "var l=document.createElement('link');if(/\\.woff2$/.test(h)){l.rel='preload';l.as='font';" +
   "l.type='font/woff2';l.crossOrigin='';l.fetchPriority='low'}else l.rel='modulepreload';" +
   'l.href=h;document.head.appendChild(l)})}' +
-  'requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,50)})()';
+  "requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,document.visibilityState==='hidden'?0:500)})()";
 
 export const BOOT_SPLASH_ID = 'boot-splash';
 
