@@ -44,13 +44,16 @@ export function PostPicture({
 }: PostPictureProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // Told once the picture is on screen, not when its bytes arrived: where the browser reports
-  // the paint of an element (element timing), on that report; elsewhere after the next frame.
+  // the paint of an element (element timing), on that report; elsewhere, and for a picture that
+  // failed (which never paints), after the next frame.
   const timingId = useId();
   const img = useRef<HTMLImageElement>(null);
   const settled = state !== 'loading';
+  const failed = state === 'failed';
   useEffect(() => {
     if (!onShown) return;
     if (
+      !failed &&
       typeof PerformanceObserver !== 'undefined' &&
       PerformanceObserver.supportedEntryTypes?.includes('element')
     ) {
@@ -70,7 +73,7 @@ export function PostPicture({
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [settled, onShown, timingId]);
+  }, [settled, failed, onShown, timingId]);
   useLayoutEffect(() => {
     if (onShown) img.current?.setAttribute('elementtiming', timingId);
   }, [onShown, timingId]);
