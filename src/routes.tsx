@@ -27,8 +27,17 @@ async function preloadMyApp(): Promise<void> {
  */
 export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase): Promise<void> {
   if (target === 'myApp' && db) askFirstFeedEarly(db);
-  const loading = target === 'myApp' ? preloadMyApp() : LoginPage.preload();
+  const loading = target === 'myApp' ? preloadMyApp().then(loadFeedFace) : LoginPage.preload();
   return loading.catch(() => {});
+}
+
+/**
+ * The feed's face (one variable file for every weight), so its text paints with the first frame.
+ * A signed-in start has it on its way from the boot script already; after a sign-in it has not.
+ */
+function loadFeedFace(): void {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  void document.fonts.load('600 1em Quicksand').catch(() => {});
 }
 
 /** For pages that wait before they replace themselves with the main frame. */
