@@ -8,6 +8,7 @@ import { useServices } from '../../services/ServicesContext';
 import { useReconnected } from '../../services/useOnline';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
+import { afterNextPaint } from '../../util/afterPaint';
 import { PostList } from './models/postList';
 import { usePull } from './usePull';
 import { PostCard } from './widgets/PostCard';
@@ -112,16 +113,9 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
       void list.fetchPosts();
       return;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (nearEnd()) void list.fetchPosts();
-      }, 0);
+    return afterNextPaint(() => {
+      if (nearEnd()) void list.fetchPosts();
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   });
 
   if (posts.length === 0) {

@@ -4,6 +4,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { keyframes } from '@mui/material/styles';
 import WarningIcon from '@mui/icons-material/Warning';
 import placeholder from '../../../assets/image-placeholder.png';
+import { afterNextPaint } from '../../../util/afterPaint';
 
 // MUI moves its indeterminate bars by animating left and right: a layout in every frame while a
 // card loads, each counted as a layout shift. The same motion as transforms (the bar at full width,
@@ -66,13 +67,7 @@ export function PostPicture({
       observer.observe({ type: 'element', buffered: true });
       return () => observer.disconnect();
     }
-    if (!settled) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(onShown, 0)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (settled) return afterNextPaint(onShown);
   }, [settled, failed, onShown, timingId]);
   useLayoutEffect(() => {
     if (onShown) img.current?.setAttribute('elementtiming', timingId);
