@@ -25,7 +25,7 @@ import { ApiError, Codes, errorBody, invalid } from './errors.ts';
 import { isLinkPath, linkRoutes, sendUnknownLink } from './links/routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDatabase } from './seed/seed.ts';
-import { registerGuards } from './web/guards.ts';
+import { appOrigins, registerGuards } from './web/guards.ts';
 import { swaggerTransform, zodValidator } from './web/schema.ts';
 import { isAppPage, registerAppShell, registerStatic, sendAppShell } from './web/static.ts';
 
@@ -243,7 +243,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(documentRoutes, { store, sessions });
     await app.register(editorRoutes, { store, sessions, db, uploadDir: config.uploadDir, now });
     await app.register(liveRoutes, { hub, publicOrigin: config.publicOrigin });
-    await app.register(linkRoutes, { db, sessions, publicOrigin: config.publicOrigin, now });
+    await app.register(linkRoutes, {
+      db,
+      sessions,
+      publicOrigin: config.publicOrigin,
+      appOrigins: appOrigins({
+        publicOrigin: config.publicOrigin,
+        extraHosts: config.allowedHosts,
+        port: config.port,
+      }),
+      now,
+    });
     await registerStatic(app, { dist: config.distDir, media: config.mediaDir });
     registerAppShell(app, config.distDir);
     await app.ready();

@@ -127,3 +127,99 @@ describe('short links', () => {
     },
   );
 });
+
+describe('short links made on any address the server answers to', () => {
+  // A phone on the LAN and tools on this machine reach the server under other names than its own.
+  const PUBLIC = 'http://localhost:8080';
+  let server: TestServer;
+  let proxied: TestServer;
+  let cookie: string;
+  let proxiedCookie: string;
+
+  beforeAll(async () => {
+    [server, proxied] = await Promise.all([
+      startTestServer({
+        env: { PORT: '8080', PUBLIC_ORIGIN: PUBLIC, ALLOWED_HOSTS: '192.168.1.20, tuvo.lan' },
+      }),
+      // Behind a proxy that ends TLS: the public origin is https on the default port.
+      startTestServer({
+        env: {
+          PORT: '8080',
+          PUBLIC_ORIGIN: 'https://tuvo.campus.test',
+          ALLOWED_HOSTS: 'tuvo-alias.campus.test',
+        },
+      }),
+    ]);
+    [{ cookie }, { cookie: proxiedCookie }] = await Promise.all([
+      signUp(server.app),
+      signUp(proxied.app),
+    ]);
+  }, 60_000);
+  afterAll(() => Promise.all([server.close(), proxied.close()]));
+
+  const create = (on: TestServer, deepLink: string, imageUrl?: string) =>
+    on.app.inject({
+      method: 'POST',
+      url: '/api/links',
+      payload: {
+        deepLink,
+        androidPackageName: 'edu.varo.tuvo',
+        social: { title: 'Open day', ...(imageUrl && { imageUrl }) },
+        pathLength: 'SHORT',
+      },
+      headers: { cookie: on === server ? cookie : proxiedCookie },
+    });
+
+  it.each([
+    ['the public origin', 'http://localhost:8080', true],
+    ['127.0.0.1', 'http://127.0.0.1:8080', true],
+    ['[::1]', 'http://[::1]:8080', true],
+    ['an allowed host', 'http://192.168.1.20:8080', true],
+    ['an allowed host in capitals', 'http://TUVO.LAN:8080', true],
+    ['a foreign host', 'http://evil.test:8080', false],
+    ['a host that is not allowed', 'http://192.168.1.21:8080', false],
+    ['a look-alike of an allowed host', 'http://tuvo.lan.evil.test:8080', false],
+    ['another port of this machine', 'http://127.0.0.1:9999', false],
+    ['the default port', 'http://127.0.0.1', false],
+    ['https where the server speaks http', 'https://127.0.0.1:8080', false],
+    ['credentials', 'http://evil.test@127.0.0.1:8080', false],
+    ['another scheme', 'ftp://127.0.0.1:8080', false],
+  ])('a deep link on %s (%s): accepted %s', async (_name, origin, accepted) => {
+    const res = await create(server, `${origin}/post/?id=n1&type=news`);
+    if (accepted) {
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().shortLink).toMatch(/^http:\/\/localhost:8080\/l\/\w{6}$/);
+    } else {
+      expect([res.statusCode, res.json().error.code]).toEqual([400, 'ERROR_INVALID_ARGUMENT']);
+    }
+  });
+
+  it.each([
+    ['the public origin', 'https://tuvo.campus.test', true],
+    ['an alias through the proxy', 'https://tuvo-alias.campus.test', true],
+    ['the server itself', 'http://127.0.0.1:8080', true],
+    ['an alias on the server itself', 'http://tuvo-alias.campus.test:8080', true],
+    ['plain http on the default port', 'http://tuvo.campus.test', false],
+    ['https on the server port', 'https://127.0.0.1:8080', false],
+    ['a foreign host', 'https://evil.test', false],
+  ])('behind a proxy, a deep link on %s (%s): accepted %s', async (_name, origin, accepted) => {
+    const res = await create(proxied, `${origin}/post/`);
+    expect(res.statusCode, res.body).toBe(accepted ? 200 : 400);
+    if (accepted) expect(res.json().shortLink).toMatch(/^https:\/\/tuvo\.campus\.test\/l\//);
+  });
+
+  it('writes the link at the public origin, the same one from every address', async () => {
+    const made = await Promise.all(
+      ['http://127.0.0.1:8080', 'http://192.168.1.20:8080', PUBLIC].map((origin) =>
+        create(server, `${origin}/post/?id=n2&type=news`, `${origin}/media/open-day.jpg`),
+      ),
+    );
+    const links = made.map((res) => res.json().shortLink);
+    expect(new Set(links).size).toBe(1);
+    const page = await server.app.inject({ method: 'GET', url: new URL(links[0]).pathname });
+    expect(page.body).toContain(
+      `<meta property="og:image" content="${PUBLIC}/media/open-day.jpg">`,
+    );
+    expect(page.body).toContain('content="0; url=/post/?id=n2&amp;type=news"');
+  });
+});

@@ -44,13 +44,21 @@ export const isLinkPath = (url: string) => url.startsWith('/l/');
 /** The friendly page of a code that leads nowhere. */
 export const sendUnknownLink = (reply: FastifyReply) => sendPage(reply, 404, unknownLinkPage);
 
+/** An address on one of the app's own origins, moved to the public one; anything else as it is. */
+function atPublicOrigin(url: URL, appOrigins: ReadonlySet<string>, publicOrigin: string): string {
+  if (!appOrigins.has(url.origin) || url.username || url.password) return url.href;
+  // Joined as text: a path of "//elsewhere" must stay a path on our host.
+  return new URL(`${publicOrigin}${url.pathname}${url.search}${url.hash}`).href;
+}
+
 export const linkRoutes: FastifyPluginAsync<{
   db: Db;
   sessions: SessionCookies;
   publicOrigin: string;
+  /** Every origin the app can be open at (guards.ts): a deep link on any of them is ours. */
+  appOrigins: ReadonlySet<string>;
   now: () => number;
-}> = async (app, { db, sessions, publicOrigin, now }) => {
-  const linkHost = new URL(publicOrigin).host;
+}> = async (app, { db, sessions, publicOrigin, appOrigins, now }) => {
   const q = {
     insert: db.prepare(
       `INSERT INTO links (code, deep_link, title, description, image_url, created_by, created_at)
@@ -87,22 +95,27 @@ export const linkRoutes: FastifyPluginAsync<{
       } catch {
         throw invalid('deepLink is not an absolute URL');
       }
-      // The app always writes https deep links; the host is what keeps this from being an open redirector.
-      if (
-        (deep.protocol !== 'https:' && deep.protocol !== 'http:') ||
-        deep.host !== linkHost ||
-        deep.username
-      ) {
+      // The app writes deep links on whatever address it is open at; only ours are taken, so
+      // this is no open redirector.
+      if (!appOrigins.has(deep.origin) || deep.username || deep.password) {
         throw invalid(`deepLink must point into the app at ${publicOrigin}`);
       }
-      const { title = null, description = null, imageUrl = null } = body.social ?? {};
+      // Kept at the public origin, so whoever gets the link can reach it and its picture, and a
+      // post shared from any address gets the same link.
+      const deepLink = atPublicOrigin(deep, appOrigins, publicOrigin);
+      const { title = null, description = null } = body.social ?? {};
+      const picture = body.social?.imageUrl;
+      const imageUrl =
+        picture !== undefined && URL.canParse(picture)
+          ? atPublicOrigin(new URL(picture), appOrigins, publicOrigin)
+          : (picture ?? null);
       const length = LENGTH[body.pathLength];
-      const existing = q.same.get(deep.href, title, description, imageUrl, length);
+      const existing = q.same.get(deepLink, title, description, imageUrl, length);
       let code = existing?.code;
       while (code === undefined) {
         const candidate = newCode(length);
         if (
-          q.insert.run(candidate, deep.href, title, description, imageUrl, user.uid, now())
+          q.insert.run(candidate, deepLink, title, description, imageUrl, user.uid, now())
             .changes === 1
         ) {
           code = candidate;

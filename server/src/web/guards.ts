@@ -89,17 +89,37 @@ export interface GuardOptions {
   extraHosts: readonly string[];
 }
 
+/** Every host name a request may name: the public host, this machine's loopback names, ALLOWED_HOSTS. */
+export function answeredHosts(options: GuardOptions): ReadonlySet<string> {
+  return new Set([
+    hostName(new URL(options.publicOrigin).host)!,
+    ...LOOPBACK_HOSTS,
+    ...options.extraHosts,
+  ]);
+}
+
+/**
+ * The origins the app can be open at: each answered name through the front the public origin
+ * names (a TLS proxy, say), and each on the server itself, plain http on its own port. A host
+ * name alone would let a link lead to another program on this machine or the LAN.
+ */
+export function appOrigins(options: GuardOptions & { port: number }): ReadonlySet<string> {
+  const front = new URL(options.publicOrigin);
+  const origins = new Set([front.origin]);
+  for (const name of answeredHosts(options)) {
+    origins.add(new URL(`${front.protocol}//${name}${front.port ? `:${front.port}` : ''}`).origin);
+    origins.add(new URL(`http://${name}:${options.port}`).origin);
+  }
+  return origins;
+}
+
 /**
  * Checks every request before routing: its Host must be one of ours, which closes DNS rebinding,
  * and a state-changing request must not come from another site's page. Every answer gets
  * nosniff, and HTML answers a content security policy and a referrer policy.
  */
 export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
-  const allowed: ReadonlySet<string> = new Set([
-    hostName(new URL(options.publicOrigin).host)!,
-    ...LOOPBACK_HOSTS,
-    ...options.extraHosts,
-  ]);
+  const allowed = answeredHosts(options);
   const appPolicy = appSecurityPolicy(options.publicOrigin);
 
   app.addHook('onRequest', async (request) => {
