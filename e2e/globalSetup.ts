@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    /** The build under test, for a file that needs a server of its own. */
+    distDir: string;
   }
 }
 
@@ -38,6 +40,7 @@ export async function setup(project: TestProject) {
   server = await startServer({ distDir, dataDir });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', dataDir);
+  project.provide('distDir', distDir);
 }
 
 export async function teardown() {

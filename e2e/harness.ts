@@ -110,6 +110,26 @@ export async function waitForAnimation(page: Page, name: string): Promise<void> 
   await page.locator(`[data-animation="${name}"]`).waitFor({ state: 'attached' });
 }
 
+/** Elements the student could slide sideways: they take a sideways scroll and keep it. */
+export function sidewaysScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [document.scrollingElement!, ...document.querySelectorAll('body *')]
+      .filter((el) => {
+        if (el.scrollWidth <= el.clientWidth) return false;
+        // Hidden overflow moves only by script; the student's finger cannot slide it.
+        const overflow = getComputedStyle(el).overflowX;
+        if (el !== document.scrollingElement && overflow !== 'auto' && overflow !== 'scroll')
+          return false;
+        const before = el.scrollLeft;
+        el.scrollLeft = 50;
+        const moved = el.scrollLeft > 0;
+        el.scrollLeft = before;
+        return moved;
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+  );
+}
+
 /** One browser per file and a fresh phone-sized context and page per test. */
 export function phoneSession() {
   const session = {} as { browser: Browser; context: BrowserContext; page: Page };

@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
   openPastSplash,
   phoneSession,
   seedPreferences,
+  sidewaysScrollers,
   signedInStudent,
   uniqueEmail,
   waitForAnimation,
@@ -24,26 +25,6 @@ async function shoot(name: string) {
   mkdirSync(folder, { recursive: true });
   const { width } = s.page.viewportSize()!;
   await s.page.screenshot({ path: join(folder, `${name}-${width}.png`) });
-}
-
-/** Elements the student could slide sideways: they take a sideways scroll and keep it. */
-function sidewaysScrollers(page: Page) {
-  return page.evaluate(() =>
-    [document.scrollingElement!, ...document.querySelectorAll('body *')]
-      .filter((el) => {
-        if (el.scrollWidth <= el.clientWidth) return false;
-        // Hidden overflow moves only by script; the student's finger cannot slide it.
-        const overflow = getComputedStyle(el).overflowX;
-        if (el !== document.scrollingElement && overflow !== 'auto' && overflow !== 'scroll')
-          return false;
-        const before = el.scrollLeft;
-        el.scrollLeft = 50;
-        const moved = el.scrollLeft > 0;
-        el.scrollLeft = before;
-        return moved;
-      })
-      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
-  );
 }
 
 /** An account whose record was never written, as a sign-up cut short leaves it. */
