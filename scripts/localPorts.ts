@@ -52,9 +52,11 @@ export async function startServer(options: {
   distDir: string;
   dataDir: string;
   env?: Record<string, string>;
+  /** A port chosen beforehand, for settings that must name it (PUBLIC_ORIGIN); a free one by default. */
+  port?: number;
 }): Promise<RunningServer> {
   ensureServerBuilt();
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const env = {
     ...process.env,

@@ -7,6 +7,8 @@ export interface ShareSheet {
 }
 
 export const LINK_COPIED = 'Link copied';
+/** Said when a link could not be built or handed on; a cancelled share sheet says nothing. */
+export const SHARE_FAILED = "Couldn't share the link";
 
 /** Web Share where the browser has it; otherwise the text goes to the clipboard. */
 export function createBrowserShare(nav: Navigator = navigator): ShareSheet {
