@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import {
   newPhoneContext,
   openPastSplash,
   phoneSession,
+  seedPreferences,
   signedInStudent,
   uniqueEmail,
 } from './harness';
@@ -27,6 +29,11 @@ const newestFirst = (collection: string) =>
       b.data.timestamp.$timestamp.localeCompare(a.data.timestamp.$timestamp) ||
       (b.id > a.id ? 1 : -1),
   );
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 const feed = (name: string) => s.page.getByRole('feed', { name });
 const cards = (list: Locator) => list.getByRole('article');
@@ -275,5 +282,259 @@ describe('a card whose picture is still loading', () => {
     // CSS animations run on the real clock, not Playwright's: let the bars travel for a while.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect((await shifted()) - before).toBe(0);
+  });
+});
+
+/** Feed pages the app asks for, one entry per request, by collection. */
+function feedRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const match = /^\/api\/db\/(\w+)\/page$/.exec(new URL(request.url()).pathname);
+    if (match) asked.push(match[1]!);
+  });
+  return asked;
+}
+
+/** Long enough for a history swipe or a late query to show, on the real clock. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+
+/** A straight drag, as the touch screen sends it: a slant would start a scroll up or down. */
+async function drag(cdp: CDPSession, y: number, fromX: number, toX: number) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
+  for (let i = 1; i <= 12; i++) {
+    const x = fromX + ((toX - fromX) * i) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('the feed under a finger', () => {
+  it.each([
+    ['the tab bar', 140],
+    ['the list', 500],
+  ])('keeps the student in the app on a long right drag across News on %s', async (_, y) => {
+    await signedInStudent(s.page, 'swiper');
+    // Something to go back to, so leaving the app would show.
+    await s.page.goto('/favicon.png');
+    await openPastSplash(s.page);
+    await cards(feed('News')).first().waitFor();
+    expect(await s.page.evaluate(() => history.length)).toBeGreaterThan(1);
+    const at = s.page.url();
+    await drag(await s.context.newCDPSession(s.page), y, 40, 380);
+    await settle();
+    expect(s.page.url()).toBe(at);
+    expect(await cards(feed('News')).first().isVisible()).toBe(true);
+    expect(
+      await s.page.getByRole('tab', { name: 'News', exact: true }).getAttribute('aria-selected'),
+    ).toBe('true');
+  });
+
+  it('loads only the feed a tap brings, not the one the panes glide past', async () => {
+    await signedInStudent(s.page, 'tapper');
+    const asked = feedRequests(s.page);
+    await openPastSplash(s.page);
+    await cards(feed('News')).first().waitFor();
+    await s.page.getByRole('tab', { name: 'Events' }).click();
+    await cards(feed('Events')).first().waitFor();
+    await settle();
+    expect(asked.filter((c) => c === 'blogs')).toEqual([]);
+    expect(asked.filter((c) => c === 'events_home')).toEqual(['events_home']);
+    // A swipe back to the middle shows Blogs, which loads now.
+    await drag(await s.context.newCDPSession(s.page), 500, 40, 360);
+    await cards(feed('Blogs')).first().waitFor();
+    expect(asked.filter((c) => c === 'blogs')).toEqual(['blogs']);
+  });
+});
+
+describe('a feed whose next page fails', () => {
+  it('offers Retry and keeps the end text until the last page is in', async () => {
+    await signedInStudent(s.page, 'patchy');
+    // Later pages (those after a cursor) fail; the first comes.
+    await s.page.route('**/api/db/news/page', (route) =>
+      route.request().postData()?.includes('startAfter')
+        ? route.fulfill({ status: 503, json: { error: { code: 'ERROR_INTERNAL' } } })
+        : route.fallback(),
+    );
+    await openPastSplash(s.page);
+    const list = feed('News');
+    await cards(list).first().waitFor();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const alert = s.page.getByRole('alert').filter({ hasText: "Couldn't load posts" });
+    await alert.waitFor();
+    expect(await list.getByText('Thats all for now, folks!').count()).toBe(0);
+
+    await s.page.unrouteAll();
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return list.getByText('Thats all for now, folks!').count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    expect(await cards(list).count()).toBe(newestFirst('news').length);
+    expect(await alert.count()).toBe(0);
+  });
+});
+
+describe('a post opened from a link', () => {
+  it('gives the address bar back to the main frame, so a reload opens it no more', async () => {
+    await signedInStudent(s.page, 'linked');
+    // The oldest post, which the other tests do not open.
+    const post = newestFirst('news').at(-1)!;
+    const views = async () => {
+      const answer = await s.context.request.get(`/api/db/news/${post.id}`);
+      return ((await answer.json()) as { doc: { data: { views: number } } }).doc.data.views;
+    };
+    const before = await views();
+    await openPastSplash(s.page, `/post/?id=${post.id}&type=news`);
+    const heading = s.page.getByRole('heading', { level: 1, name: post.data.title });
+    await heading.waitFor();
+    expect(s.page.url()).toBe(`${baseUrl()}/`);
+    await expect.poll(views).toBe(before + 1);
+
+    await s.page.reload();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
+    await s.page.clock.runFor(2100);
+    await cards(feed('News')).first().waitFor();
+    await s.page.clock.runFor(1000);
+    await settle();
+    expect(await heading.count()).toBe(0);
+    expect(await views()).toBe(before + 1);
+  });
+});
+
+describe('a post with a very long word and web address', () => {
+  const word = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(5).slice(0, 200);
+  const address = `https://www.varo.edu/${'registrar/'.repeat(10)}forms?term=spring&year=2027`;
+  const title = `Call for papers: ${word} ${address}`;
+
+  it('wraps on its card within the three lines and on its page without sideways scrolling', async () => {
+    await signedInStudent(s.page, 'wordy');
+    // The newest News post, as the server sends it, with a long title and body.
+    await s.page.route('**/api/db/news/page', async (route) => {
+      if (route.request().postData()?.includes('startAfter')) return route.fallback();
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { docs: { data: Record<string, unknown> }[] };
+      Object.assign(json.docs[0]!.data, { title, body: `${word}\n\nForms: ${address}` });
+      return route.fulfill({ response: answer, json });
+    });
+    await openPastSplash(s.page);
+    const card = cards(feed('News')).first();
+    const heading = card.getByRole('heading');
+    await heading.waitFor();
+    expect(await heading.textContent()).toBe(title);
+    const shape = await heading.evaluate((el) => {
+      const { lineHeight } = getComputedStyle(el);
+      return {
+        lines: Math.round(el.clientHeight / parseFloat(lineHeight)),
+        cut: el.scrollHeight > el.clientHeight,
+        sideways: el.scrollWidth - el.clientWidth,
+      };
+    });
+    // Three lines and the rest cut with an ellipsis, nothing running off the side.
+    expect(shape).toEqual({ lines: 3, cut: true, sideways: 0 });
+
+    await card.getByRole('button').click();
+    const page = s.page.getByRole('article', { name: title });
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    const overflow = await page.evaluate((article) =>
+      [article, ...article.querySelectorAll('*')]
+        .filter((el) => el.scrollWidth > el.clientWidth && el.clientWidth > 0)
+        .map((el) => `${el.tagName} ${el.scrollWidth} > ${el.clientWidth}`),
+    );
+    expect(overflow).toEqual([]);
+  });
+});
+
+/** The outline the focused control is drawn with, or null when it has none. */
+const focusRingOf = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const { outlineStyle, outlineWidth } = getComputedStyle(el);
+    return outlineStyle === 'none' ? null : `${outlineStyle} ${outlineWidth}`;
+  });
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim().slice(0, 40) ?? null;
+  });
+
+describe.each([
+  ['light', 'false'],
+  ['dark', 'true'],
+])('the feed from the keyboard, %s', (_theme, isDark) => {
+  it('rings every control it stops on, goes into a post and comes back to its card', async () => {
+    await signedInStudent(s.page, 'keys');
+    await seedPreferences(s.page, { isDark });
+    await openPastSplash(s.page);
+    const first = cards(feed('News')).first();
+    await first.waitFor();
+    const cardButton = first.getByRole('button');
+    // Tab from the top of the page until the first card: every stop on the way is ringed.
+    const onCard = () => cardButton.evaluate((el) => el === document.activeElement);
+    const stops: string[] = [];
+    for (let i = 0; i < 10 && !(await onCard()); i++) {
+      await s.page.keyboard.press('Tab');
+      stops.push(`${await focusedName(s.page)}: ${await focusRingOf(s.page)}`);
+    }
+    expect(await onCard()).toBe(true);
+    expect(stops.filter((stop) => !stop.endsWith(': solid 2px'))).toEqual([]);
+
+    const title = (await first.getByRole('heading').textContent())!;
+    await s.page.keyboard.press('Enter');
+    const post = s.page.getByRole('article', { name: title });
+    const heading = post.getByRole('heading', { level: 1 });
+    await heading.waitFor();
+    // The focus is on the post's text, which the keys scroll.
+    const text = post.getByRole('region', { name: title });
+    await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
+    await s.page.keyboard.press('PageDown');
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    const scrolled = await text.evaluate((el) => el.scrollTop);
+    await s.page.keyboard.press('ArrowDown');
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled);
+
+    for (const name of ['Back', 'Share']) {
+      await s.page.keyboard.press('Tab');
+      expect(await focusedName(s.page)).toBe(name);
+      expect(await focusRingOf(s.page)).toBe('solid 2px');
+    }
+    await s.page.keyboard.press('Shift+Tab');
+    await s.page.keyboard.press('Enter');
+    await expect.poll(() => heading.count()).toBe(0);
+    await expect.poll(onCard).toBe(true);
+    expect(await focusRingOf(s.page)).toBe('solid 2px');
+  });
+});
+
+describe("a post's page in the light theme", () => {
+  it("keeps the design's colour only on its date and views, and finds no other low contrast", async () => {
+    await openFeed();
+    await cards(feed('News')).first().getByRole('button').click();
+    await s.page.getByRole('button', { name: 'Share' }).waitFor();
+    await s.page.clock.runFor(500);
+    await s.page.evaluate(axeSource);
+    const low = await s.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+        .axe;
+      const result = (await axe.run(document, { runOnly: ['color-contrast'] })) as {
+        violations: { nodes: { target: string[] }[] }[];
+      };
+      return result.violations
+        .flatMap((v) => v.nodes)
+        .filter((n) => !document.querySelector(n.target.join(' '))?.closest('[data-fixed-colour]'))
+        .map((n) => n.target.join(' '));
+    });
+    expect(low).toEqual([]);
+    const chips = s.page.locator('[data-fixed-colour]').filter({ hasText: / views$/ });
+    expect(await chips.count()).toBe(1);
   });
 });

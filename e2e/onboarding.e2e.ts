@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPastSplash, phoneSession, uniqueEmail, waitForAnimation } from './harness';
 
@@ -19,6 +20,8 @@ const pageShown = () => pager().evaluate((el) => el.scrollLeft / el.clientWidth)
 
 /** A new account's road up to the introduction, as the add-profile page leaves it. */
 async function reachOnboarding() {
+  // A page before the app's, so a swipe that left the app would show.
+  await s.page.goto('/favicon.png');
   await openPastSplash(s.page);
   await s.page.getByRole('button', { name: 'Sign Up' }).click();
   await field('Full Name').fill('Nia Okafor');
@@ -104,5 +107,103 @@ describe('onboarding', () => {
     await s.page.getByRole('button', { name: 'SKIP' }).click();
     await s.page.getByRole('tab', { name: 'News feed', selected: true }).waitFor();
     expect(await pager().count()).toBe(0);
+  });
+});
+
+/** How many pixels along a line through the control's middle take its taps (up to 81). */
+const reach = (control: Locator, axis: 'x' | 'y') =>
+  control.evaluate((el, along) => {
+    const box = el.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    let hits = 0;
+    for (let d = -40; d <= 40; d++) {
+      const at =
+        along === 'x' ? document.elementFromPoint(x + d, y) : document.elementFromPoint(x, y + d);
+      if (at?.closest('button') === el) hits++;
+    }
+    return hits;
+  }, axis);
+
+describe('a newcomer under a finger', () => {
+  it.each([
+    [
+      'the login page',
+      async () => {
+        await s.page.goto('/favicon.png');
+        await openPastSplash(s.page);
+        return s.page.getByRole('button', { name: 'Login' });
+      },
+    ],
+    [
+      'the first introduction page',
+      async () => {
+        await reachOnboarding();
+        return s.page.getByRole('heading', { name: titles[0] });
+      },
+    ],
+  ])('stays in the app after a long right drag on %s', async (_, open) => {
+    const shown = await open();
+    expect(await s.page.evaluate(() => history.length)).toBeGreaterThan(1);
+    const at = s.page.url();
+    const cdp = await s.context.newCDPSession(s.page);
+    // Straight across: a slant would start a scroll up or down instead.
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 40, y: 400 }],
+    });
+    for (let x = 70; x <= 370; x += 25)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: 400 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A history swipe would have gone by now, on the real clock.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(s.page.url()).toBe(at);
+    expect(await shown.isVisible()).toBe(true);
+    if ((await pager().count()) > 0) expect(await pageShown()).toBe(0);
+  });
+
+  it('takes taps on 44 px around the dots, SKIP and NEXT, and draws them as before', async () => {
+    await reachOnboarding();
+    const dot = (n: number) => s.page.getByRole('button', { name: `Page ${n} of 3` });
+    for (const name of ['SKIP', 'NEXT'])
+      for (const axis of ['x', 'y'] as const)
+        expect(
+          await reach(s.page.getByRole('button', { name }), axis),
+          `${name} ${axis}`,
+        ).toBeGreaterThanOrEqual(44);
+    for (const n of [1, 2, 3])
+      expect(await reach(dot(n), 'y'), `dot ${n}`).toBeGreaterThanOrEqual(44);
+
+    // Past the slots the dots are drawn in: beside the outer dots, above the middle one.
+    const tapBeside = async (n: number, dx: number, dy: number) => {
+      const box = (await dot(n).boundingBox())!;
+      await s.page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+    };
+    await tapBeside(3, 20, 0);
+    await expect.poll(pageShown).toBe(2);
+    await tapBeside(2, 0, -20);
+    await expect.poll(pageShown).toBe(1);
+    await tapBeside(1, -20, 0);
+    await expect.poll(pageShown).toBe(0);
+    // Where two dots' areas overlap, the nearer dot is meant, whichever area lies on top.
+    await tapBeside(2, 8, 0);
+    await expect.poll(pageShown).toBe(1);
+    await tapBeside(1, 0, 16);
+    await expect.poll(pageShown).toBe(0);
+
+    // The touch areas paint nothing: the row looks the same with them taken away.
+    const row = (await s.page.getByRole('button', { name: 'SKIP' }).boundingBox())!;
+    const clip = { x: 0, y: row.y - 60, width: 390, height: 110 };
+    // The tap's ripple runs on the real clock.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const drawn = await s.page.screenshot({ clip, animations: 'disabled' });
+    const style = await s.page.addStyleTag({
+      content: 'button::before, button::after { content: none !important; }',
+    });
+    expect((await s.page.screenshot({ clip, animations: 'disabled' })).equals(drawn)).toBe(true);
+    await style.evaluate((el) => (el as HTMLElement).remove());
+    expect(await dotSizes()).toEqual([10, 5, 5]);
   });
 });

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderPage } from './test/renderPage';
 import { Timestamp } from './services/timestamp';
 import MyApp from './MyApp';
@@ -12,8 +13,19 @@ const post = {
   timestamp: Timestamp.fromDate(new Date(2020, 2, 7, 12)),
 };
 
+/** A frame that can be made again in the same tab, as a sign-out and a sign-in do. */
+function Frames() {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <>
+      <button onClick={() => setGeneration((g) => g + 1)}>Sign in again</button>
+      <MyApp key={generation} />
+    </>
+  );
+}
+
 function open(initialLink?: string) {
-  return renderPage(<MyApp />, {
+  return renderPage(<Frames />, {
     accounts: [{ email: 'asha@varo.edu', password: 'secret1', signedIn: true }],
     initialLink,
     prepare: (s) => s.control.seed('news', 'n01', post),
@@ -34,6 +46,37 @@ describe('MyApp link handling', () => {
     expect(within(page).getByText('41 views')).toBeInTheDocument();
     expect(within(page).getByText('Mar 7, 2020')).toBeInTheDocument();
     await waitFor(() => expect(control.read('news', 'n01')?.views).toBe(42));
+  });
+
+  describe('a launching link, once its post is open', () => {
+    const launched = '/post/?id=n01&type=news';
+    afterEach(() => window.history.replaceState(null, '', '/'));
+
+    it('leaves the address bar to the main frame, beneath the post as well', async () => {
+      window.history.replaceState(null, '', launched);
+      open(window.location.href);
+      await screen.findByRole('heading', { level: 1, name: post.title }, { timeout: 8000 });
+      expect(window.location.pathname + window.location.search).toBe('/');
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(details()).toBeNull());
+      expect(window.location.pathname + window.location.search).toBe('/');
+    });
+
+    it('is not opened again by a frame made again in the same tab', async () => {
+      const { control } = open(`http://localhost:8080${launched}`);
+      await screen.findByRole('heading', { level: 1, name: post.title }, { timeout: 8000 });
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(details()).toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: 'Sign in again' }));
+      await screen.findByRole('feed', { name: 'News' });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(details()).toBeNull();
+      expect(control.read('news', 'n01')?.views).toBe(42);
+      // Later links still open their posts.
+      act(() => control.deliverLink(`http://localhost:8080${launched}`));
+      await screen.findByRole('heading', { level: 1, name: post.title });
+      await waitFor(() => expect(control.read('news', 'n01')?.views).toBe(43));
+    });
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { GetGameDetails } from './providers/getGameDetails';
 import { MyHomePage } from './MyHomePage';
 import { tabs } from './tabs';
 import { useServices } from './services/ServicesContext';
-import type { LinkData } from './services/links';
+import type { LinkData, LinkService } from './services/links';
 import { formatPostDate, postFromDocument } from './pages/HomePage/models/post';
 import { postOfLink } from './util/postLinks';
 
@@ -40,6 +40,23 @@ export const innerRoutes: RouteTable = {
 };
 
 /**
+ * The link services whose launching link has opened its post. A frame made again in the same
+ * tab (after a sign-out and a sign-in) asks for that link again and must not open it twice.
+ */
+const launchOpened = new WeakSet<LinkService>();
+
+/**
+ * A link opened stays out of the address bar, which shows the main frame's address again: a
+ * reload must not open the post (and count a view) once more. Done before the page is pushed,
+ * so its history entry, and the one beneath it, both hold the main frame's address.
+ */
+function leaveAddressOf(link: URL) {
+  if (window.location.href !== link.href) return;
+  const frame = new URL(import.meta.env.BASE_URL, window.location.origin);
+  window.history.replaceState(window.history.state, '', frame);
+}
+
+/**
  * handleDynamicLinks: the link that launched the app, then every link that arrives, opens the
  * post it names above the main frame. Links that name no post only bring the app forward.
  */
@@ -49,12 +66,15 @@ function useDynamicLinks() {
   useEffect(() => {
     let active = true;
     let unsubscribe: (() => void) | undefined;
-    const _handleDeepLink = async (linkData: LinkData | null) => {
-      const target = postOfLink(linkData?.link);
-      if (!target) return;
+    const _handleDeepLink = async (linkData: LinkData | null, launching = false) => {
+      const link = linkData?.link;
+      const target = postOfLink(link);
+      if (!link || !target || (launching && launchOpened.has(links))) return;
       const doc = await db.getDoc(target.type, target.id).catch(() => null);
       const post = doc && postFromDocument(doc);
       if (!post || !active) return;
+      if (launching) launchOpened.add(links);
+      leaveAddressOf(link);
       void navigator.push(
         lazyPage(PostDetailsPage, {
           title: post.title,
@@ -69,12 +89,16 @@ function useDynamicLinks() {
       );
     };
     const listen = () => {
-      if (active) unsubscribe = links.onLink((data) => void _handleDeepLink(data), () => {});
+      if (active)
+        unsubscribe = links.onLink(
+          (data) => void _handleDeepLink(data),
+          () => {},
+        );
     };
     links
       .getInitialLink()
       .then((initial) => {
-        if (active) void _handleDeepLink(initial);
+        if (active) void _handleDeepLink(initial, true);
       })
       // Later links still count when the launching one could not be read.
       .catch(() => {})

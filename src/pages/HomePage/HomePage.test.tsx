@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { renderPage, type RenderPageOptions } from '../../test/renderPage';
 import { Timestamp } from '../../services/timestamp';
 import type { DocumentData, DocumentDatabase } from '../../services/database';
+import type { Hold } from '../../services/memory/callControl';
 import HomePage from './HomePage';
 import { frameStores } from '../../MyApp';
 import { NotifierProvider } from '../../providers/NotifierProvider';
@@ -133,6 +134,51 @@ describe('HomePage', () => {
     setup({});
     expect(await screen.findByText(NO_POSTS)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Loading News' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['its button', () => fireEvent.click(screen.getByRole('button', { name: 'Refresh News' }))],
+    [
+      'a pull',
+      () => {
+        const empty = screen.getByText(NO_POSTS);
+        fireEvent.touchStart(empty, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(empty, { touches: [{ clientY: 300 }] });
+        fireEvent.touchEnd(empty, { touches: [] });
+      },
+    ],
+  ])('refreshes an empty feed by %s', async (_how, refresh) => {
+    const { control } = setup({});
+    await screen.findByText(NO_POSTS);
+    control.seed('news', 'n1', makePost(1));
+    refresh();
+    const news = await screen.findByRole('feed', { name: 'News' });
+    expect(within(news).getByRole('heading', { name: 'Post 1' })).toBeInTheDocument();
+    expect(screen.queryByText(NO_POSTS)).not.toBeInTheDocument();
+  });
+
+  it('shows the end text only once the last page is in, not under a failed one', async () => {
+    const docs = Object.fromEntries(
+      Array.from({ length: 7 }, (_, i) => [`n${i + 1}`, makePost(i + 1)]),
+    );
+    let first!: Hold;
+    const { control, user } = setup(
+      { news: docs },
+      { prepare: (s) => void (first = s.control.hold('pageQuery')) },
+    );
+    await waitFor(() => expect(first.waiting).toBe(1));
+    // The first page comes; the second, asked for at once, fails.
+    control.failNext('pageQuery', 'ERROR_NETWORK');
+    first.release();
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    const news = screen.getByRole('feed', { name: 'News' });
+    expect(within(news).getAllByRole('article')).toHaveLength(5);
+    expect(screen.queryByText(END_TEXT)).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(within(news).getAllByRole('article')).toHaveLength(7));
+    expect(screen.getByText(END_TEXT)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('offers Retry instead of an endless spinner when the first page fails', async () => {

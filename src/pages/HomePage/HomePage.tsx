@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useRoles } from '../../theme/ThemeHolder';
+import { useHeaderShadow, useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { SideDrawer } from '../../widgets/SideDrawer';
 import { LazyAppDrawer as AppDrawer } from '../../widgets/lazyAppDrawer';
+import { focusRing } from './focusRing';
 import { feeds } from './models/post';
 import { PostsPage } from './PostsPage';
 import { FeedTabs } from './widgets/FeedTabs';
@@ -26,8 +28,9 @@ function DrawerIcon({ color }: { color: string }) {
 /** The news feed: its own header with the drawer button and three feeds side by side. */
 export default function HomePage() {
   const roles = useRoles();
+  const headerShadow = useHeaderShadow();
   const [tab, setTab] = useState(0);
-  // Lists are made the first time their tab shows and kept while the feed is open.
+  // Lists are made the first time their feed is the one shown, and kept while the feed is open.
   const [seen, setSeen] = useState<readonly boolean[]>([true, false, false]);
   const [scrolled, setScrolled] = useState<readonly boolean[]>([false, false, false]);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -35,18 +38,21 @@ export default function HomePage() {
   // While the panes glide to a tapped tab, the feeds they pass are not "shown".
   const gliding = useRef<number | null>(null);
 
-  const markSeen = (indices: number[]) =>
-    setSeen((s) => (indices.every((i) => s[i]) ? s : s.map((v, i) => v || indices.includes(i))));
+  const show = (index: number) => {
+    setTab(index);
+    setSeen((s) => (s[index] ? s : s.map((v, i) => v || i === index)));
+  };
 
   const select = (index: number) => {
-    setTab(index);
-    markSeen([index]);
+    show(index);
     const el = panes.current;
     if (!el) return;
     gliding.current = index;
     el.scrollTo?.({ left: index * el.clientWidth, behavior: 'smooth' });
   };
 
+  // The feed shown is the one nearest the middle: a swipe shows the next feed once it has moved
+  // more than half way, and one dragged only part way in and let go never loads.
   const onPanesScroll = () => {
     const el = panes.current;
     if (!el || el.clientWidth === 0) return;
@@ -55,9 +61,12 @@ export default function HomePage() {
       if (Math.abs(position - gliding.current) < 0.01) gliding.current = null;
       return;
     }
-    markSeen([Math.floor(position), Math.ceil(position)].filter((i) => i >= 0 && i < 3));
-    const nearest = Math.round(position);
-    if (nearest !== tab) setTab(nearest);
+    const nearest = Math.min(feeds.length - 1, Math.max(0, Math.round(position)));
+    if (nearest !== tab) show(nearest);
+  };
+  // A finger that stops the glide takes over from it.
+  const endGlide = () => {
+    gliding.current = null;
   };
 
   // A resize keeps the selected feed in place.
@@ -86,7 +95,7 @@ export default function HomePage() {
           height: HEADER,
           flexShrink: 0,
           backgroundColor: roles.backgroundColor,
-          boxShadow: scrolled[tab] ? '0 2px 4px rgba(0, 0, 0, 0.25)' : 'none',
+          boxShadow: scrolled[tab] ? headerShadow : 'none',
           transition: 'box-shadow 200ms',
           position: 'relative',
           zIndex: 1,
@@ -106,7 +115,7 @@ export default function HomePage() {
           <IconButton
             aria-label="Open menu"
             onClick={() => setDrawerOpen(true)}
-            sx={{ position: 'absolute', left: 8 }}
+            sx={{ position: 'absolute', left: 8, ...focusRing(roles.indicatorColor) }}
           >
             <DrawerIcon color={roles.iconColor} />
           </IconButton>
@@ -133,6 +142,9 @@ export default function HomePage() {
       <Box
         ref={panes}
         onScroll={onPanesScroll}
+        onScrollEnd={endGlide}
+        onTouchStart={endGlide}
+        onWheel={endGlide}
         sx={{
           flex: 1,
           minHeight: 0,
@@ -140,7 +152,9 @@ export default function HomePage() {
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
+          // Past the first or last feed the sideways drag must reach the root, whose
+          // overscroll-behavior keeps the browser from going back in history (index.css).
+          overscrollBehaviorX: 'auto',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}
@@ -159,7 +173,7 @@ export default function HomePage() {
               scrollSnapStop: 'always',
             }}
           >
-            {seen[index] && (
+            {seen[index] ? (
               <PostsPage
                 collection={feed.collection}
                 title={feed.title}
@@ -169,6 +183,18 @@ export default function HomePage() {
                   )
                 }
               />
+            ) : (
+              // What a swipe shows of a feed not yet loaded: its list will start with the same.
+              <Box
+                sx={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress aria-hidden />
+              </Box>
             )}
           </Box>
         ))}

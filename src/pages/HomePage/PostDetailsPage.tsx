@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import '@fontsource/playfair-display/latin-600.css';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -12,12 +13,13 @@ import ShareIcon from '@mui/icons-material/Share';
 import { useTheme } from '@mui/material/styles';
 import { useViewPort } from '../../config/ViewPort';
 import { useNavigator } from '../../navigation/Navigator';
-import { useShare } from '../../platform/useShare';
+import { useLinkSharing } from '../../platform/useShare';
 import { increment } from '../../services/database';
 import { useServices } from '../../services/ServicesContext';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { postLinkRequest } from '../../util/postLinks';
+import { focusRing } from './focusRing';
 import { SHARED_PICTURE } from './sharedPicture';
 import { usePull } from './usePull';
 import { PostPicture } from './widgets/PostPicture';
@@ -44,11 +46,12 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
   const { title, body, imageUrl, date, views, type, id, sharedPicture } = props;
   const navigator = useNavigator();
   const { db, links } = useServices();
-  const share = useShare();
+  const sharing = useLinkSharing();
   const roles = useRoles();
   const theme = useTheme();
   const { screenHeight: h } = useViewPort();
   const scroller = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   const [moving, setMoving] = useState(sharedPicture !== undefined);
   const header = Math.round(0.31 * h);
   const stretch = usePull(scroller, { enabled: true, max: 0.25 * h });
@@ -61,6 +64,12 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
     db.updateDoc(type, id, { views: increment(1) }).catch(() => {});
   }, [db, type, id]);
 
+  // The focus comes into the page, on the text, so the keys scroll it at once; closing the page
+  // gives it back to the card (the navigator keeps what had it).
+  useEffect(() => {
+    scroller.current?.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     let active = true;
     void sharedPicture?.then(() => active && setMoving(false));
@@ -69,13 +78,8 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
     };
   }, [sharedPicture]);
 
-  const onShare = () => {
-    // Each tap asks for its own link and shares it when it comes, even after the page closed.
-    links
-      .buildShortLink(postLinkRequest(props))
-      .then((link) => share({ text: link }))
-      .catch(() => {});
-  };
+  // One link at a time; it is still shared when it comes after the page closed.
+  const onShare = () => sharing.shareLink(() => links.buildShortLink(postLinkRequest(props)));
 
   return (
     <Box
@@ -85,7 +89,15 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
     >
       <Box
         ref={scroller}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        role="region"
+        aria-labelledby={titleId}
+        tabIndex={0}
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          ...focusRing(roles.indicatorColor, -2),
+        }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
           <Box
@@ -117,7 +129,11 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
             )}
           </Box>
           <Box sx={{ px: 2, pt: 2 }}>
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            {/* The indicator colour, as the cards' footer (the README's accessibility notes). */}
+            <Box
+              data-fixed-colour="indicator"
+              sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}
+            >
               {[
                 { icon: <AccessTimeIcon />, label: date },
                 { icon: <RemoveRedEyeIcon />, label: `${views} views` },
@@ -136,6 +152,7 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
             </Box>
             <Typography
               component="h1"
+              id={titleId}
               sx={{
                 mt: 2,
                 fontFamily: fonts.playfairDisplay,
@@ -143,6 +160,7 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
                 fontWeight: 600,
                 lineHeight: 1.3,
                 color: roles.bodyTextColor,
+                overflowWrap: 'anywhere',
               }}
             >
               {title}
@@ -157,6 +175,8 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
                 whiteSpace: 'pre-line',
                 lineHeight: 1.5,
                 color: roles.bodyTextColor,
+                // Long words and web addresses break instead of pushing the page sideways.
+                overflowWrap: 'anywhere',
               }}
             >
               {body}
@@ -168,13 +188,22 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
       <IconButton
         aria-label="Back"
         onClick={() => navigator.pop()}
-        sx={{ position: 'absolute', top: 4, left: 4, zIndex: 2, color: '#FFFFFF' }}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          left: 4,
+          zIndex: 2,
+          color: '#FFFFFF',
+          ...focusRing('#FFFFFF', -2),
+        }}
       >
         <ArrowBackIcon sx={{ fontSize: 30 }} />
       </IconButton>
       <Fab
         aria-label="Share"
         onClick={onShare}
+        aria-busy={sharing.busy || undefined}
+        aria-disabled={sharing.busy || undefined}
         sx={{
           position: 'absolute',
           right: 16,
@@ -183,9 +212,14 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
           backgroundColor: theme.roles.iconColor,
           color: theme.palette.getContrastText(theme.roles.iconColor),
           '&:hover': { backgroundColor: theme.roles.iconColor },
+          ...focusRing(roles.indicatorColor),
         }}
       >
-        <ShareIcon />
+        {sharing.busy ? (
+          <CircularProgress size={24} color="inherit" aria-label="Making the link" />
+        ) : (
+          <ShareIcon />
+        )}
       </Fab>
     </Box>
   );

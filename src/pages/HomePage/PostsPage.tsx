@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +16,7 @@ import { useReconnected } from '../../services/useOnline';
 import { useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { afterNextPaint } from '../../util/afterPaint';
+import { focusRing } from './focusRing';
 import { PostList } from './models/postList';
 import { usePull } from './usePull';
 import { PostCard } from './widgets/PostCard';
@@ -85,8 +93,10 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
     void (list.posts.length > 0 ? refresh(catchUp) : catchUp());
   });
 
+  const shown = posts.length > 0;
+  // An empty feed can be pulled too: posts published since may be there now.
   const pull = usePull(scroller, {
-    enabled: posts.length > 0,
+    enabled: shown || list.isEmpty,
     max: 2 * REFRESH_PULL,
     onRelease: (distance) => {
       if (distance >= REFRESH_PULL) void refresh();
@@ -101,7 +111,8 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
 
   const onScroll = () => {
     onScrolled?.((scroller.current?.scrollTop ?? 0) > 0);
-    if (nearEnd()) void list.fetchPosts();
+    // After a failed page, Retry asks again: not every step of a scroll.
+    if (list.failed !== 'page' && nearEnd()) void list.fetchPosts();
   };
 
   // Short cards may not fill the screen, and then no scroll would ever ask for more. Measured
@@ -118,75 +129,53 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
     });
   });
 
-  if (posts.length === 0) {
-    return (
-      <Box
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          color: roles.bodyTextColor,
-        }}
-      >
-        {list.failed ? (
-          <Failure onRetry={() => void list.retry()} />
-        ) : list.isEmpty ? (
-          <Typography sx={{ fontFamily: fonts.quicksand, fontWeight: 600 }}>{NO_POSTS}</Typography>
-        ) : (
-          <CircularProgress aria-label={`Loading ${title}`} />
-        )}
-      </Box>
-    );
-  }
-
   const busy = refreshing || pull > 0;
   return (
     // The keyboard's refresh button stands beside the feed: a feed holds only its articles.
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Button
-        onClick={() => void refresh()}
-        sx={{
-          // For keyboards and screen readers, who cannot pull: shown only when focused.
-          position: 'absolute',
-          width: '1px',
-          height: '1px',
-          minWidth: 0,
-          p: 0,
-          overflow: 'hidden',
-          clipPath: 'inset(50%)',
-          // The feed's own face: the button is there from the first frame, and Roboto's medium
-          // weight would be fetched for it alone.
-          fontFamily: fonts.quicksand,
-          fontWeight: 700,
-          '&:focus-visible': {
-            top: 8,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 1,
-            width: 'auto',
-            height: 'auto',
-            p: '6px 16px',
-            clipPath: 'none',
-            backgroundColor: roles.pageBackgroundColor,
-          },
-        }}
-      >
-        Refresh {title}
-      </Button>
+      {shown && (
+        <Button
+          onClick={() => void refresh()}
+          sx={{
+            // For keyboards and screen readers, who cannot pull: shown only when focused.
+            position: 'absolute',
+            width: '1px',
+            height: '1px',
+            minWidth: 0,
+            p: 0,
+            overflow: 'hidden',
+            clipPath: 'inset(50%)',
+            // The feed's own face: the button is there from the first frame, and Roboto's medium
+            // weight would be fetched for it alone.
+            fontFamily: fonts.quicksand,
+            fontWeight: 700,
+            '&:focus-visible': {
+              top: 8,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              zIndex: 1,
+              width: 'auto',
+              height: 'auto',
+              p: '6px 16px',
+              clipPath: 'none',
+              backgroundColor: roles.pageBackgroundColor,
+              outline: `2px solid ${roles.indicatorColor}`,
+            },
+          }}
+        >
+          Refresh {title}
+        </Button>
+      )}
       <Box
         ref={scroller}
         onScroll={onScroll}
-        role="feed"
-        aria-label={title}
-        aria-busy={list.isLoading}
+        {...(shown && { role: 'feed', 'aria-label': title, 'aria-busy': list.isLoading })}
         sx={{
           height: '100%',
           overflowY: 'auto',
           overscrollBehaviorY: 'contain',
           WebkitOverflowScrolling: 'touch',
+          ...(!shown && { display: 'flex', flexDirection: 'column' }),
         }}
       >
         {busy && (
@@ -207,6 +196,43 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
             />
           </Box>
         )}
+        {!shown && (
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              color: roles.bodyTextColor,
+            }}
+          >
+            {list.failed ? (
+              <Failure onRetry={() => void list.retry()} />
+            ) : list.isEmpty ? (
+              <>
+                <Typography sx={{ fontFamily: fonts.quicksand, fontWeight: 600 }}>
+                  {NO_POSTS}
+                </Typography>
+                <Button
+                  aria-label={`Refresh ${title}`}
+                  onClick={() => void refresh()}
+                  sx={{
+                    fontFamily: fonts.quicksand,
+                    fontWeight: 700,
+                    ...focusRing(roles.indicatorColor),
+                  }}
+                >
+                  Refresh
+                </Button>
+              </>
+            ) : (
+              <CircularProgress aria-label={`Loading ${title}`} />
+            )}
+          </Box>
+        )}
+        {shown && list.failed === 'refresh' && <Failure onRetry={() => void list.retry()} />}
         {posts.map((post, index) => (
           <PostCard
             key={post.id}
@@ -216,29 +242,46 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
             onShown={index === 0 && holding ? showRest : undefined}
           />
         ))}
-        {list.failed && <Failure onRetry={() => void list.retry()} />}
-        <Typography
-          sx={{
-            textAlign: 'center',
-            fontFamily: fonts.quicksand,
-            color: roles.bodyTextColor,
-            pt: 1,
-            pb: '80px',
-          }}
-        >
-          {END_TEXT}
-        </Typography>
+        {shown && list.failed === 'page' && <Failure atFoot onRetry={() => void list.retry()} />}
+        {/* Only once there is nothing more to fetch; a page still to come is not the end. */}
+        {shown && !list.hasMore && (
+          <Typography
+            sx={{
+              textAlign: 'center',
+              fontFamily: fonts.quicksand,
+              color: roles.bodyTextColor,
+              pt: 1,
+            }}
+          >
+            {END_TEXT}
+          </Typography>
+        )}
+        {shown && <Box sx={{ height: FOOT }} />}
       </Box>
     </Box>
   );
 }
 
-function Failure({ onRetry }: { onRetry: () => void }) {
+/** Clear of the bottom bar, which the list runs under. */
+const FOOT = 80;
+
+function Failure({ onRetry, atFoot = false }: { onRetry: () => void; atFoot?: boolean }) {
   const roles = useRoles();
+  const box = useRef<HTMLDivElement>(null);
+  // At the foot of a list read to its end, the message would come up under the bottom bar.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const list = el?.parentElement;
+    if (!atFoot || !el || !list) return;
+    if (el.getBoundingClientRect().top < list.getBoundingClientRect().bottom)
+      el.scrollIntoView?.({ block: 'nearest' });
+  }, [atFoot]);
   return (
     <Box
+      ref={box}
       role="alert"
       sx={{
+        scrollMarginBottom: atFoot ? `${FOOT}px` : undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -248,7 +291,9 @@ function Failure({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <Typography sx={{ fontFamily: fonts.quicksand, fontWeight: 600 }}>{LOAD_FAILED}</Typography>
-      <Button onClick={onRetry}>Retry</Button>
+      <Button onClick={onRetry} sx={focusRing(roles.indicatorColor)}>
+        Retry
+      </Button>
     </Box>
   );
 }

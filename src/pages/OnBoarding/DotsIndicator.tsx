@@ -1,9 +1,35 @@
+import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { easeOut } from './curves';
 
 export const DOT_SIZE = 5;
 export const DOT_SLOT = 25;
+/** What a finger needs. The slots stay 25 wide as drawn; the touch area reaches past them. */
+const TOUCH = 44;
+const REACH_SIDES = (TOUCH - DOT_SLOT) / 2;
+// The row has 8 px of space below it and the buttons after that: the area grows upwards instead.
+const REACH_BELOW = 8;
+const REACH_ABOVE = TOUCH - DOT_SLOT - REACH_BELOW;
+
+/**
+ * The dot a tap meant. Neighbouring touch areas overlap (the dots are closer than a finger is
+ * wide), and a tap there goes to the nearer dot, whichever area lies on top.
+ */
+function tappedDot(event: MouseEvent<HTMLElement>, own: number): number {
+  const box = event.currentTarget.getBoundingClientRect();
+  // A key press (detail 0) or a tap on the slot itself means this dot.
+  if (event.detail === 0 || (event.clientX >= box.left && event.clientX <= box.right)) return own;
+  const slots = [...(event.currentTarget.parentElement?.children ?? [])];
+  let nearest = own;
+  let best = Infinity;
+  slots.forEach((slot, index) => {
+    const { left, width } = slot.getBoundingClientRect();
+    const distance = Math.abs(event.clientX - (left + width / 2));
+    if (distance < best) [nearest, best] = [index, distance];
+  });
+  return nearest;
+}
 
 /** Diameter of dot `index` while the pager stands at fractional page `position`. */
 export function dotDiameter(position: number, index: number): number {
@@ -29,8 +55,20 @@ export function DotsIndicator({ position, itemCount, onPageSelected, color }: Do
         key={index}
         aria-label={`Page ${index + 1} of ${itemCount}`}
         aria-current={index === current ? 'step' : undefined}
-        onClick={() => onPageSelected(index)}
-        sx={{ width: DOT_SLOT, height: DOT_SLOT, borderRadius: '50%' }}
+        onClick={(event) => onPageSelected(tappedDot(event, index))}
+        sx={{
+          width: DOT_SLOT,
+          height: DOT_SLOT,
+          borderRadius: '50%',
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            top: -REACH_ABOVE,
+            bottom: -REACH_BELOW,
+            left: -REACH_SIDES,
+            right: -REACH_SIDES,
+          },
+        }}
       >
         <Box
           data-testid="dot"

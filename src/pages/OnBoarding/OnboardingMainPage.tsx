@@ -10,6 +10,14 @@ import { Page1, Page2, Page3 } from './IntroPages';
 
 export const PAGE_MOVE_MS = 300;
 
+/**
+ * SKIP and NEXT are drawn 36.5 px tall; a finger needs 44. The touch area grows downwards, into
+ * the space below the row, so it takes nothing from the dots above.
+ */
+const tallTouch = {
+  '&::before': { content: '""', position: 'absolute', top: 0, left: 0, right: 0, bottom: -8 },
+} as const;
+
 const pages: readonly ComponentType[] = [Page1, Page2, Page3];
 
 /**
@@ -94,7 +102,9 @@ export default function OnboardingMainPage() {
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
+          // Past the first or last page the drag must reach the root, which refuses the
+          // browser's history swipe (index.css).
+          overscrollBehaviorX: 'auto',
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
           backgroundColor: 'transparent',
@@ -140,7 +150,7 @@ export default function OnboardingMainPage() {
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
           <Button
             variant="text"
-            sx={{ color: 'rgba(255, 255, 255, 0.498)' }}
+            sx={{ color: 'rgba(255, 255, 255, 0.498)', ...tallTouch }}
             onClick={() => {
               log.debug('Skip pressed');
               leave();
@@ -154,6 +164,7 @@ export default function OnboardingMainPage() {
               color: '#000000',
               backgroundColor: '#E0E0E0',
               '&:hover': { backgroundColor: '#D5D5D5' },
+              ...tallTouch,
             }}
             onClick={() => {
               if (last) {

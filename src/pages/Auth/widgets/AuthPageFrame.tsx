@@ -99,7 +99,8 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          overscrollBehavior: 'contain',
+          // Only up and down: a sideways drag must reach the root, which refuses the history swipe.
+          overscrollBehaviorY: 'contain',
           WebkitOverflowScrolling: 'touch',
         }}
       >

@@ -74,6 +74,18 @@ describe('PostList', () => {
     expect(list.firstDocument?.id).toBe('p14');
   });
 
+  it('asks an empty collection again on a refresh, and pages on from what it finds', async () => {
+    const { list, titles, add } = setup(0);
+    await list.fetchPosts();
+    for (let n = 1; n <= 7; n++) add(n);
+    await list.onPostHomeRefresh();
+    expect(titles()).toEqual(newest(7, 3));
+    expect(list.hasMore).toBe(true);
+    await list.fetchPosts();
+    expect(titles()).toEqual(newest(7, 1));
+    expect(list.hasMore).toBe(false);
+  });
+
   it('changes nothing on a refresh when nothing is newer', async () => {
     const { list, titles } = setup(7);
     await list.fetchPosts();

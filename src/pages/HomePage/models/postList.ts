@@ -42,8 +42,13 @@ export class PostList extends ChangeNotifier {
   }
 
   /** Appends the next page, if there is one. */
-  async fetchPosts(): Promise<void> {
-    if (!this.hasMore || this.pageInFlight) return;
+  fetchPosts(): Promise<void> {
+    return this.loadPage(false);
+  }
+
+  /** `again`: asks for the first page even after it came back empty. */
+  private async loadPage(again: boolean): Promise<void> {
+    if ((!this.hasMore && !again) || this.pageInFlight) return;
     this.pageInFlight = true;
     this.notifyListeners();
     try {
@@ -56,7 +61,7 @@ export class PostList extends ChangeNotifier {
       // The first page may have been asked for while the splash ran.
       const docs = await (takeEarlyFirstPage(this.db, query) ?? this.db.pageQuery(query));
       if (this.disposed) return;
-      if (docs.length < PAGE_SIZE) this.hasMore = false;
+      this.hasMore = docs.length >= PAGE_SIZE;
       if (docs.length > 0) {
         this.lastDocument = docs[docs.length - 1];
         this.firstDocument ??= docs[0];
@@ -74,8 +79,9 @@ export class PostList extends ChangeNotifier {
 
   /** Puts the posts newer than the top one at the top. */
   async onPostHomeRefresh(): Promise<void> {
-    // Without a top document a refresh would read the whole collection; a page does instead.
-    if (!this.firstDocument) return this.fetchPosts();
+    // Without a top document a refresh would read the whole collection; the first page does
+    // instead, also when it came back empty before.
+    if (!this.firstDocument) return this.loadPage(true);
     if (this.refreshInFlight) return;
     this.refreshInFlight = true;
     this.notifyListeners();

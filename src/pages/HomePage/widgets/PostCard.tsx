@@ -7,6 +7,7 @@ import { guardedPage, lazyComponent } from '../../../navigation/lazyPage';
 import { useNavigator } from '../../../navigation/Navigator';
 import { useThemeHolder } from '../../../theme/ThemeHolder';
 import { fonts } from '../../../theme/fonts';
+import { focusRing } from '../focusRing';
 import { formatPostDate, type Post } from '../models/post';
 import { openWithSharedPicture } from '../sharedPicture';
 import { PostPicture } from './PostPicture';
@@ -14,11 +15,16 @@ import { PostPicture } from './PostPicture';
 // Fetched when a finger touches a card, so it is there by the time the tap ends.
 const PostDetailsPage = lazyComponent(() => import('../PostDetailsPage'));
 
+// A long word or web address breaks where it must, so the last line kept ends in an ellipsis
+// rather than a letter cut in half.
+const wrap = { overflowWrap: 'anywhere' } as const;
+
 const clamp = (lines: number) => ({
   display: '-webkit-box',
   WebkitBoxOrient: 'vertical' as const,
   WebkitLineClamp: lines,
   overflow: 'hidden',
+  ...wrap,
 });
 
 /**
@@ -78,6 +84,7 @@ export const PostCard = memo(function PostCard({
           textAlign: 'left',
           borderRadius: '10px',
           backgroundColor: roles.pageBackgroundColor,
+          ...focusRing(roles.indicatorColor),
         }}
       >
         {post.imageUrl ? (
@@ -131,6 +138,7 @@ export const PostCard = memo(function PostCard({
               fontWeight: 700,
               fontSize: 0.017 * h,
               pt: 1,
+              ...wrap,
             }}
           >
             {post.title}
