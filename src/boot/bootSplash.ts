@@ -26,7 +26,9 @@ export const FIRST_PAGE_META = 'tuvo-first-page';
  * the download. For a student who is signed in ("loggedOut" false) it also asks for the feed's
  * first page at once (the local adapter takes that answer for the same request), and right behind
  * the entry for all of the main frame's code and the feed's face, instead of one import after
- * another once the entry runs. (The login page is one chunk the splash fetches itself.)
+ * another once the entry runs. (The login page is one chunk the splash fetches itself.) The face
+ * is fetched through the font API, not a preload link: the feed draws with it only after the
+ * splash, and the browser warns about a preload that is not used at once.
  */
 export const BOOT_SCRIPT =
   "try{if(localStorage.getItem('isDark')==='true')document.documentElement.dataset.brightness='dark'}catch(e){}" +
@@ -37,9 +39,8 @@ export const BOOT_SCRIPT =
   `var done=0;function go(){if(done)return;done=1;var m=document.querySelector('meta[name=${ENTRY_META}]');` +
   "var s=document.createElement('script');s.type='module';s.fetchPriority='high';s.src=m.content;document.head.appendChild(s);" +
   `var p=f&&document.querySelector('meta[name=${MAIN_FRAME_META}]');if(p)p.content.split(' ').forEach(function(h){if(!h)return;` +
-  "var l=document.createElement('link');if(/\\.woff2$/.test(h)){l.rel='preload';l.as='font';" +
-  "l.type='font/woff2';l.crossOrigin='';l.fetchPriority='low'}else l.rel='modulepreload';" +
-  'l.href=h;document.head.appendChild(l)})}' +
+  "if(/\\.woff2$/.test(h)){try{new FontFace('tuvo-early','url('+h+')').load().catch(function(){})}catch(e){}return}" +
+  "var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})}" +
   "requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,document.visibilityState==='hidden'?0:500)})()";
 
 export const BOOT_SPLASH_ID = 'boot-splash';

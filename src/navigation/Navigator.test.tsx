@@ -132,4 +132,15 @@ describe('Navigator', () => {
     await browserBack();
     expect(await screen.findByText('Answer: undefined')).toBeInTheDocument();
   });
+
+  it('gives the focus back to what had it on the page uncovered by a pop', async () => {
+    const user = userEvent.setup();
+    render(<Navigator initial={<Page title="Home" />} routes={routes} />);
+    const push = screen.getByRole('button', { name: 'Push' });
+    await user.click(push);
+    await screen.findByRole('heading', { name: 'Picker' });
+    // The focus moves into the page on top, and goes with it.
+    await user.click(screen.getAllByRole('button', { name: 'Pop' }).at(-1)!);
+    await waitFor(() => expect(push).toHaveFocus());
+  });
 });

@@ -107,6 +107,8 @@ export function Navigator({ initial, routes = noRoutes, onUnknownRoute }: Naviga
   // Mutators work on the ref so several calls within one event see each other's changes.
   const entriesRef = useRef(entries);
   const [children] = useState(() => new Map<number, BackHandler>());
+  // What had the focus on a page when another was pushed over it, by the page's key.
+  const [focusReturns] = useState(() => new Map<number, HTMLElement>());
 
   const api = useMemo<NavigatorApi>(() => {
     const pushEntry = <T,>(entry: Omit<Entry, 'key' | 'resolve' | 'pushed'>) =>
@@ -117,6 +119,10 @@ export function Navigator({ initial, routes = noRoutes, onUnknownRoute }: Naviga
           resolve: resolve as (v: unknown) => void,
           pushed: true,
         };
+        const below = entriesRef.current[entriesRef.current.length - 1];
+        const focused = document.activeElement;
+        if (below && focused instanceof HTMLElement && focused !== document.body)
+          focusReturns.set(below.key, focused);
         entriesRef.current = [...entriesRef.current, full];
         setEntries(entriesRef.current);
         backDispatcher.didPush();
@@ -127,6 +133,7 @@ export function Navigator({ initial, routes = noRoutes, onUnknownRoute }: Naviga
       if (!top) return;
       const next: Entry = { ...entry, key: nextKey++, pushed: top.pushed, resolve: top.resolve };
       top.resolve = undefined;
+      focusReturns.delete(top.key);
       entriesRef.current = [...current.slice(0, -1), next];
       setEntries(entriesRef.current);
     };
@@ -152,7 +159,18 @@ export function Navigator({ initial, routes = noRoutes, onUnknownRoute }: Naviga
       popFromBrowser: () => popTop(undefined, true),
     };
     return navigator;
-  }, [build]);
+  }, [build, focusReturns]);
+
+  // A page uncovered again gets back the focus it had, which went with the page popped over it.
+  const topKey = entries[entries.length - 1]?.key;
+  useEffect(() => {
+    if (topKey === undefined) return;
+    const target = focusReturns.get(topKey);
+    focusReturns.delete(topKey);
+    const focused = document.activeElement;
+    const stranded = !focused || focused === document.body;
+    if (target?.isConnected && stranded) target.focus({ preventScroll: true });
+  }, [topKey, focusReturns]);
 
   const handler = useMemo<BackHandler>(
     () => ({
@@ -201,6 +219,11 @@ export function Navigator({ initial, routes = noRoutes, onUnknownRoute }: Naviga
   );
 }
 
+// Each page paints in a stacking context of its own, so nothing inside a covered page, whatever
+// its z-index, is drawn over the page pushed on top of it.
+const layerStyle = { isolation: 'isolate' } as const;
+const coveredStyle = { isolation: 'isolate', visibility: 'hidden' } as const;
+
 function EntryLayer({
   entry,
   isTop,
@@ -231,7 +254,7 @@ function EntryLayer({
       hidden={false}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
-      style={isTop ? undefined : { visibility: 'hidden' }}
+      style={isTop ? layerStyle : coveredStyle}
       data-route={entry.name}
     >
       <EntryContext.Provider value={info}>{entry.element}</EntryContext.Provider>

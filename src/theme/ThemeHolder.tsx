@@ -12,6 +12,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { buildTheme } from './buildTheme';
 import { colourRoles, type Brightness, type ColourRoles } from './roles';
+import { headerShadow } from './shadows';
 import { usePlatform } from '../platform/PlatformContext';
 import { PreferenceKeys } from '../platform/preferences';
 
@@ -96,4 +97,9 @@ export function useThemeHolder(): ThemeHolderValue {
 /** The colour roles of the current theme. */
 export function useRoles(): ColourRoles {
   return useThemeHolder().roles;
+}
+
+/** The shadow a header casts in the current theme. */
+export function useHeaderShadow(): string {
+  return headerShadow[useThemeHolder().brightness];
 }

@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { fonts } from './fonts';
 import { colourRoles, type Brightness, type ColourRoles } from './roles';
+import { headerShadow } from './shadows';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -34,5 +35,16 @@ export function buildInnerTheme(brightness: Brightness): Theme {
     roles: colourRoles[brightness],
     palette: { mode: brightness },
     typography: { fontFamily },
+    // Material's elevation shadows vanish on its dark pages; raised top bars keep one that shows.
+    ...(brightness === 'dark' && {
+      components: {
+        MuiAppBar: {
+          styleOverrides: {
+            root: ({ ownerState }) =>
+              ownerState.elevation === 0 ? {} : { boxShadow: headerShadow.dark },
+          },
+        },
+      },
+    }),
   });
 }

@@ -8,14 +8,14 @@ import { Navigator } from '../navigation/Navigator';
 import { PlatformProvider } from '../platform/PlatformContext';
 import { memoryPlatform, type MemoryPlatformOptions } from '../platform/memoryPlatform';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
-import { LINK_COPIED } from '../platform/share';
+import { LINK_COPIED, SHARE_FAILED } from '../platform/share';
 import { ToastProvider } from '../platform/toast';
 import { NotifierProvider, useProvided } from '../providers/NotifierProvider';
 import { Router } from '../providers/router';
 import { createMemoryServices } from '../services/memory';
 import { ServicesProvider } from '../services/ServicesContext';
 import { ThemeHolder, useThemeHolder } from '../theme/ThemeHolder';
-import { AppDrawer, SHARE_FAILED } from './AppDrawer';
+import { AppDrawer } from './AppDrawer';
 import { noMailAppMessage } from './HelpFeedbackDialog';
 import { SideDrawer } from './SideDrawer';
 
@@ -295,38 +295,51 @@ describe('AppDrawer invite friends', () => {
     expect(platform.logged).toEqual(logs ? [[made!.shortLink]] : []);
   });
 
+  type Services = ReturnType<typeof createMemoryServices>;
+  const failing = (code: string) => (services: Services) =>
+    services.control.failNext('buildShortLink', code);
   it.each([
-    { outcome: 'copied' as const, toast: LINK_COPIED },
-    { outcome: 'failed' as const, toast: SHARE_FAILED },
-  ])('says "$toast" when the share sheet answers $outcome', async ({ outcome, toast }) => {
-    const { open, user } = renderFrame({ platform: { shareOutcome: outcome } });
-    const menu = await open('frame');
-    await user.click(menu.getByRole('button', { name: 'Invite Friends' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(toast);
-  });
-
-  it('asks for one link per tap, and is ready again after the service failed', async () => {
-    const { open, user, platform, services } = renderFrame({
-      prepare: ({ control }) => {
-        control.failNext('buildShortLink', 'ERROR_UNAVAILABLE');
-      },
+    { copy: 'frame', when: 'there is no connection', prepare: failing('ERROR_NETWORK') },
+    { copy: 'feed', when: 'there is no connection', prepare: failing('ERROR_NETWORK') },
+    { copy: 'frame', when: 'the server fails', prepare: failing('ERROR_INTERNAL') },
+    { copy: 'feed', when: 'the server refuses', prepare: failing('ERROR_INVALID_ARGUMENT') },
+    { copy: 'frame', when: 'the clipboard refuses', outcome: 'failed' },
+    { copy: 'feed', when: 'the clipboard refuses', outcome: 'failed' },
+    { copy: 'frame', when: 'it went to the clipboard', outcome: 'copied', toast: LINK_COPIED },
+    { copy: 'feed', when: 'the student closes the share sheet', outcome: 'cancelled', toast: '' },
+  ] as const)('$copy: says so when $when', async ({ copy, prepare, outcome, toast }) => {
+    const { open, user } = renderFrame({
+      prepare,
+      platform: outcome === undefined ? {} : { shareOutcome: outcome },
     });
-    const menu = await open('frame');
+    const menu = await open(copy);
     const invite = menu.getByRole('button', { name: 'Invite Friends' });
     await user.click(invite);
     await waitFor(() => expect(invite).not.toHaveAttribute('aria-busy'));
-    expect(platform.shared).toEqual([]);
-    expect(screen.getByRole('status').textContent).toBe('');
-
-    const hold = services.control.hold('buildShortLink');
-    await user.click(invite);
-    await user.click(invite);
-    expect(invite).toHaveAttribute('aria-busy', 'true');
-    expect(hold.waiting).toBe(1);
-    hold.release();
-    await waitFor(() => expect(platform.shared).toHaveLength(1));
-    expect(services.control.shortLinks).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe(toast ?? SHARE_FAILED);
   });
+
+  it.each(['frame', 'feed'] as const)(
+    '%s: shows it is busy and asks for one link however often it is tapped',
+    async (copy) => {
+      const { open, user, platform, services } = renderFrame();
+      const menu = await open(copy);
+      const invite = menu.getByRole('button', { name: 'Invite Friends' });
+      const hold = services.control.hold('buildShortLink');
+      await user.dblClick(invite);
+      await user.click(invite);
+      expect(invite).toHaveAttribute('aria-busy', 'true');
+      expect(within(invite).getByRole('progressbar', { name: 'Making the link' })).toBeVisible();
+      expect(hold.waiting).toBe(1);
+      hold.release();
+      await waitFor(() => expect(platform.shared).toHaveLength(1));
+      expect(invite).not.toHaveAttribute('aria-busy');
+      expect(services.control.shortLinks).toHaveLength(1);
+      // Ready for another invitation once the first was handed on.
+      await user.click(invite);
+      await waitFor(() => expect(platform.shared).toHaveLength(2));
+    },
+  );
 });
 
 describe('AppDrawer pages', () => {

@@ -14,16 +14,15 @@ import { useViewPort } from '../config/ViewPort';
 import { lazyComponent, lazyPage } from '../navigation/lazyPage';
 import { useNavigator } from '../navigation/Navigator';
 import { usePlatform } from '../platform/PlatformContext';
-import { useToast } from '../platform/toast';
 import { invitationLinkRequest } from '../util/postLinks';
 import { ActionRow } from './ActionRow';
-import { useShare } from '../platform/useShare';
+import { useLinkSharing } from '../platform/useShare';
 import { useNotifier } from '../providers/NotifierProvider';
 import { Router } from '../providers/router';
 import { useServices } from '../services/ServicesContext';
 import { fonts } from '../theme/fonts';
 import { useThemeHolder } from '../theme/ThemeHolder';
-import { DayNightSwitch } from './DayNightSwitch';
+import { DayNightSwitch, TOUCH_TARGET } from './DayNightSwitch';
 import { HelpFeedbackDialog } from './HelpFeedbackDialog';
 import { InitialNameAvatar } from './InitialNameAvatar';
 import { readStoredName, type StoredName } from './storedName';
@@ -31,8 +30,6 @@ import { readStoredName, type StoredName } from './storedName';
 const ProfilePage = lazyComponent(() => import('../pages/Profile/ProfilePage'));
 const Settings = lazyComponent(() => import('../pages/SettingsPage/Settings'));
 const AboutUs = lazyComponent(() => import('../pages/AboutUsPage/AboutUs'));
-
-export const SHARE_FAILED = "Couldn't share the link";
 
 export interface AppDrawerProps {
   /** The frame's drawer re-reads the name whenever the frame changes; the feed's once. */
@@ -45,8 +42,6 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
   const navigator = useNavigator();
   const { openPreferences, log } = usePlatform();
   const { links } = useServices();
-  const share = useShare();
-  const toast = useToast();
   const { brightness, setBrightness } = useThemeHolder();
   const inEffect = useTheme().palette.mode;
   const router = useNotifier(Router);
@@ -89,24 +84,13 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
   const _changeBrightness = () => setBrightness(modeInEffect.current === 'dark' ? 'light' : 'dark');
 
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [inviting, setInviting] = useState(false);
-  const inviteRunning = useRef(false);
-  const inviteFriends = async () => {
-    if (inviteRunning.current) return;
-    inviteRunning.current = true;
-    setInviting(true);
-    try {
+  const invitation = useLinkSharing();
+  const inviteFriends = () =>
+    invitation.shareLink(async () => {
       const shortLink = await links.buildShortLink(invitationLinkRequest());
       if (copy === 'feed') log.debug(shortLink);
-      const outcome = await share({ text: shortLink });
-      if (outcome === 'failed') toast.show(SHARE_FAILED);
-    } catch {
-      // No link, no share sheet; the entry is ready for another try.
-    } finally {
-      inviteRunning.current = false;
-      setInviting(false);
-    }
-  };
+      return shortLink;
+    });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -160,7 +144,8 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
             onClick={() => navigator.push(lazyPage(Settings))}
           />
-          <ListItem sx={{ py: 0 }}>
+          {/* Tall enough for the switch's touch area, which would otherwise reach into Settings. */}
+          <ListItem sx={{ py: 0, minHeight: TOUCH_TARGET }}>
             <Typography
               id={labelId}
               sx={{ fontFamily: fonts.quicksand, fontSize: 20, whiteSpace: 'pre', flex: 1 }}
@@ -192,8 +177,8 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
             icon={<ArchiveIcon />}
             label="Invite Friends"
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
-            onClick={() => void inviteFriends()}
-            busy={inviting}
+            onClick={inviteFriends}
+            busy={invitation.busy}
             busyLabel="Making the link"
           />
           <ActionRow

@@ -12,6 +12,8 @@ const CIRCLE = 50;
 // The circle sits in the notch, its centre above the bar's top edge.
 const CIRCLE_BOTTOM = 27;
 const LIFT = CIRCLE_BOTTOM + CIRCLE / 2 - BAR_HEIGHT / 2;
+/** How far above the bottom edge the raised circle of the selected tab reaches. */
+export const RAISED_TOP = CIRCLE_BOTTOM + CIRCLE;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const SLIDE = `600ms ${EASE_OUT}`;
 

@@ -27,6 +27,8 @@ const KNOB_R = 13;
 const KNOB_DAY_X = 18;
 const KNOB_NIGHT_X = WIDTH - 18;
 const EASE = `${SWITCH_ANIMATION_MS}ms cubic-bezier(0.25, 0.1, 0.25, 1)`;
+/** The least touch area, whatever size the switch is drawn at; the owner leaves room for it. */
+export const TOUCH_TARGET = 44;
 
 const stars = [
   { x: 14, y: 10, r: 1.6 },
@@ -89,6 +91,16 @@ export function DayNightSwitch({
         my: `${MARGIN * scale}px`,
         borderRadius: `${(HEIGHT * scale) / 2}px`,
         flexShrink: 0,
+        // Takes taps around the drawing too, without drawing anything there.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          width: `max(100%, ${TOUCH_TARGET}px)`,
+          height: `max(100%, ${TOUCH_TARGET}px)`,
+          transform: 'translate(-50%, -50%)',
+        },
         '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: 2 },
         '@media (prefers-reduced-motion: reduce)': {
           '& *': { transition: 'none !important' },

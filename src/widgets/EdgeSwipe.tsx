@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 
 /** How far right a drag from the edge must go, and how much more sideways than up or down. */
 export const EDGE_SWIPE_DISTANCE = 24;
-const EDGE_WIDTH = 16;
+export const EDGE_WIDTH = 16;
 
 /** A thin strip along the left edge: a rightward drag that starts on it calls `onOpen`. */
 export function EdgeSwipe({ onOpen }: { onOpen: () => void }) {

@@ -86,7 +86,8 @@ export function SideDrawer({ open, onClose, onOpen, label = 'Menu', children }: 
           color: 'text.primary',
           boxShadow: open ? 16 : 0,
           transform: open ? 'none' : 'translateX(-100%)',
-          visibility: open ? 'visible' : 'hidden',
+          // Open, it inherits: a page covered by another hides its drawer with it.
+          visibility: open ? undefined : 'hidden',
           // Entering like Material's drawer; hidden only once it has slid away.
           transition: open
             ? 'transform 225ms cubic-bezier(0, 0, 0.2, 1)'

@@ -15,7 +15,7 @@ const STYLE = `
   h1 { font-size: 1.4rem; margin-top: 0; }
   label { display: block; margin: 16px 0 4px; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; font-size: 1rem; padding: 10px; border: 1px solid #767676; border-radius: 8px; }
-  button, .button { display: inline-block; margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #1565c0; color: #fff; text-align: center; text-decoration: none; }
+  button, .button { box-sizing: border-box; display: inline-block; margin-top: 20px; width: 100%; font-size: 1rem; padding: 12px; border: 0; border-radius: 8px; background: #1565c0; color: #fff; text-align: center; text-decoration: none; }
   .error { color: #b00020; }
 `;
 

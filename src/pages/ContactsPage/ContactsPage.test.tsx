@@ -113,6 +113,16 @@ describe('ContactList', () => {
     expect(platform.launched).toEqual([`tel:${chief.phone}`]);
   });
 
+  it('dials from the keyboard too, and lets the number be selected as text', async () => {
+    const { list, user, platform } = await openCategory('Administration');
+    const chief = hostelAuthorities[0]!;
+    const card = within(list).getByRole('button', { name: new RegExp(chief.name) });
+    card.focus();
+    await user.keyboard('{Enter}');
+    expect(platform.launched).toEqual([`tel:${chief.phone}`]);
+    expect(getComputedStyle(within(card).getByText(chief.phone)).userSelect).toBe('text');
+  });
+
   it.each([
     {
       brightness: 'light',

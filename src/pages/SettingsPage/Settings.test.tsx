@@ -93,6 +93,42 @@ describe('Settings', () => {
     expect(within(page).getByText(settings.supportEmail)).toBeInTheDocument();
   });
 
+  // Each thing the app keeps on the phone: where it is, and what deletes it.
+  it.each([
+    {
+      kept: 'Four settings',
+      where: /local storage/,
+      deleted: /Signing out keeps your name and e-mail address there until the next account/,
+    },
+    {
+      kept: 'The sign-in cookie',
+      where: /tuvo_session/,
+      deleted: /Signing out deletes it; unused, it runs out after 180 days/,
+    },
+    {
+      kept: 'What you saw last',
+      where: /IndexedDB database tuvo-last-seen/,
+      deleted:
+        /News, Blogs and Events lists .*up to 100 posts each.*Signing out deletes them all\. When another account signs in on this phone, whatever is left of yours is deleted first/,
+    },
+    {
+      kept: 'The app itself',
+      where: /service worker .* cache storage/,
+      deleted: /at most 200, each for up to 30 days.*signing out leaves them/,
+    },
+  ])('says on the privacy page where "$kept" is kept and when it goes', async (entry) => {
+    const { user } = await openSettings();
+    await user.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    const page = await screen.findByRole('main', { name: 'Privacy Policy' }, loading);
+    const section = within(page).getByRole('heading', {
+      name: entry.kept,
+      level: 3,
+    }).parentElement!;
+    expect(section).toHaveTextContent(entry.where);
+    expect(section).toHaveTextContent(entry.deleted);
+    expect(page).not.toHaveTextContent(/nothing else/);
+  });
+
   it('opens the subject dialog from Help & Feedback, as the drawer does', async () => {
     const { user, platform } = await openSettings();
     await user.click(screen.getByRole('button', { name: 'Help & Feedback' }));

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openPastSplash, phoneSession, seedPreferences } from './harness';
+
+const s = phoneSession();
+
+/** Keeps the addresses the app hands to the dialler instead of starting one. */
+async function recordDialled(page: Page) {
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = dialled;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === 'tel:') dialled.push(this.getAttribute('href') ?? '');
+      else click.call(this);
+    };
+  });
+}
+const dialled = () =>
+  s.page.evaluate(() => (window as unknown as { dialled: string[] }).dialled.splice(0));
+const selected = () => s.page.evaluate(() => window.getSelection()?.toString().trim() ?? '');
+
+async function openHostels() {
+  await recordDialled(s.page);
+  await seedPreferences(s.page, { loggedOut: 'false' });
+  await openPastSplash(s.page);
+  await s.page.getByRole('tab', { name: 'Contacts' }).click();
+  await s.page.getByRole('button', { name: "Boy's Hostels" }).click();
+  const card = s.page
+    .getByRole('main', { name: "Boy's Hostels" })
+    .getByRole('button', { name: /^Aruna Hall/ });
+  await card.waitFor();
+  return { card, number: card.getByText('4105550101', { exact: true }) };
+}
+
+describe('a contact card', () => {
+  it('dials on a tap, and its number can be selected and copied instead', async () => {
+    await s.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+    const { card, number } = await openHostels();
+    expect(await number.evaluate((el) => getComputedStyle(el).userSelect)).not.toBe('none');
+
+    const box = (await card.boundingBox())!;
+    await s.page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
+    await expect.poll(dialled).toEqual(['tel:4105550101']);
+
+    // Dragged across, the number is selected and nothing is dialled.
+    const text = (await number.boundingBox())!;
+    await s.page.mouse.move(text.x + 1, text.y + text.height / 2);
+    await s.page.mouse.down();
+    await s.page.mouse.move(text.x + text.width - 1, text.y + text.height / 2, { steps: 5 });
+    await s.page.mouse.up();
+    expect(await selected()).toBe('4105550101');
+    await s.page.keyboard.press('Control+C');
+    expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe('4105550101');
+    await s.page.evaluate(() => window.getSelection()?.removeAllRanges());
+
+    // Three clicks select the whole number; they dial once at most, on the first.
+    await s.page.mouse.click(text.x + 4, text.y + text.height / 2, { clickCount: 3 });
+    expect(await selected()).toBe('4105550101');
+    expect((await dialled()).length).toBeLessThanOrEqual(1);
+
+    // With the number still selected, a tap on the card dials.
+    await s.page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
+    await expect.poll(dialled).toEqual(['tel:4105550101']);
+  });
+});
