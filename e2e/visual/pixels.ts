@@ -17,6 +17,8 @@ const REFERENCES = join(import.meta.dirname, 'references');
 const FAILURES = join(import.meta.dirname, 'failures');
 /** VISUAL_ACCEPT=1: the pictures taken become the references instead of being compared. */
 const ACCEPT = process.env.VISUAL_ACCEPT === '1';
+/** The browser version the references were last taken with. */
+const BROWSER_FILE = join(REFERENCES, 'browser.txt');
 
 /** The moment every visual test lives in: dates on the pages never depend on the day of the run. */
 export const NOW = new Date('2027-01-04T09:00:00Z');
@@ -217,9 +219,11 @@ export async function expectLooksLike(page: Page, name: string): Promise<void> {
       }
     }
   }
+  const browser = page.context().browser()?.version() ?? 'unknown';
   if (!problem) return;
   if (ACCEPT) {
     mkdirSync(REFERENCES, { recursive: true });
+    writeFileSync(BROWSER_FILE, `${browser}\n`);
     console.info(`visual: new reference ${relative(ROOT, referenceFile)} (${problem})`);
     // RGB without alpha: screenshots are opaque, and the files a fifth smaller.
     writeFileSync(
@@ -231,13 +235,19 @@ export async function expectLooksLike(page: Page, name: string): Promise<void> {
   mkdirSync(FAILURES, { recursive: true });
   writeFileSync(actualFile, taken);
   const shown = (file: string) => relative(ROOT, file);
+  // Another Chromium draws text and WebGL a little differently: say so beside the difference.
+  const takenWith = existsSync(BROWSER_FILE) ? readFileSync(BROWSER_FILE, 'utf8').trim() : '';
+  const browserNote =
+    takenWith && takenWith !== browser
+      ? ` (references taken with ${takenWith}, this is ${browser})`
+      : '';
   const files = existsSync(diffFile)
     ? `diff ${shown(diffFile)}, taken ${shown(actualFile)}`
     : `taken ${shown(actualFile)}`;
   expect
     .soft(
       problem,
-      `${name} ${problem}: ${files}; after a deliberate change: npm run test:visual:accept`,
+      `${name} ${problem}${browserNote}: ${files}; after a deliberate change: npm run test:visual:accept`,
     )
     .toBeUndefined();
 }
