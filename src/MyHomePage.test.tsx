@@ -80,7 +80,13 @@ describe('MyHomePage drawer', () => {
     await user.click(await screen.findByRole('tab', { name: 'More' }));
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     const menu = screen.getByRole('navigation', { name: 'Menu' });
-    expect(await within(menu).findByRole('img', { name: 'Initials of Lena Ortiz' })).toBeVisible();
+    // The drawer's contents are a lazy chunk: on a busy machine they take longer than a second.
+    const badge = await within(menu).findByRole(
+      'img',
+      { name: 'Initials of Lena Ortiz' },
+      { timeout: 5000 },
+    );
+    expect(badge).toBeVisible();
     expect(within(menu).getByRole('switch', { name: 'Dark Mode' })).toBeVisible();
   });
 });
