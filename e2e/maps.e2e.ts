@@ -5,53 +5,29 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { baseUrl, openPastSplash, phoneSession, seedPreferences } from './harness';
+import {
+  CAMPUS,
+  LIBRARY,
+  PLACE_ZOOM,
+  ROSE_GARDEN,
+  SLOW,
+  WAIT,
+  camera,
+  cameraAt,
+  infoWindow,
+  mapReady,
+  openMaps,
+  pinSummary,
+  pinsInView,
+} from './mapPage';
 
 const s = phoneSession();
 
-const CAMPUS = { lat: 17.9862, lng: 76.0413 };
-const LIBRARY = { lat: 17.98705, lng: 76.04061 };
-const ROSE_GARDEN = { lat: 17.98489, lng: 76.03815 };
 // The demo campus holds 46 distinct places over its eight collections.
 const PLACES = 46;
 
 // SHOTS_DIR=/some/folder keeps a phone-sized picture of the map in each theme.
 const shotsDir = process.env.SHOTS_DIR;
-// The software-rendered map takes seconds per load on a busy machine.
-const SLOW = 120_000;
-const WAIT = { timeout: 20_000 };
-
-interface Camera {
-  lat: number;
-  lng: number;
-  zoom: number;
-  tilt: number;
-}
-
-const mapRegion = (page: Page) => page.getByRole('region', { name: 'Campus map' });
-
-async function camera(page: Page): Promise<Camera> {
-  const data = await mapRegion(page).evaluate((e) => ({ ...(e as HTMLElement).dataset }));
-  const [lat, lng] = (data.center ?? '0,0').split(',').map(Number);
-  return { lat: lat!, lng: lng!, zoom: Number(data.zoom), tilt: Number(data.tilt) };
-}
-
-/** Waits until the camera stands at the point (within about a metre) with that zoom and tilt. */
-async function cameraAt(page: Page, at: { lat: number; lng: number }, zoom: number, tilt: number) {
-  await expect
-    .poll(
-      async () => {
-        const c = await camera(page);
-        return (
-          Math.abs(c.lat - at.lat) < 1e-5 &&
-          Math.abs(c.lng - at.lng) < 1e-5 &&
-          Math.abs(c.zoom - zoom) < 0.01 &&
-          Math.abs(c.tilt - tilt) < 0.5
-        );
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-}
 
 /** The device's answer waits until the test lets it through. */
 async function holdLocation(page: Page) {
@@ -67,19 +43,6 @@ async function holdLocation(page: Page) {
 }
 const releaseLocation = (page: Page) =>
   page.evaluate(() => (window as unknown as { releaseLocation: () => void }).releaseLocation());
-
-async function openMaps(page: Page, stored: Record<string, string> = {}) {
-  await seedPreferences(page, { loggedOut: 'false', ...stored });
-  await openPastSplash(page);
-  await page.getByRole('tab', { name: 'Maps' }).click();
-  await page.locator('[aria-label="Campus map"][data-ready="true"]').waitFor({ timeout: 30_000 });
-}
-
-/** The pins MapLibre drew in view, as the list kept for screen readers names them. */
-const pinsInView = (page: Page) =>
-  page.getByRole('list', { name: 'Places in view' }).getByRole('button').allTextContents();
-
-const pinSummary = (page: Page) => page.locator('.tuvo-map-pins p').textContent();
 
 /** The whole campus, straight down, by the map's own keys; each step waits for the last. */
 async function zoomOut(page: Page) {
@@ -179,21 +142,16 @@ describe('the Maps tab', () => {
   );
 
   it(
-    'finds "garden", goes to Rose Garden as close as the map goes, and shows its info window',
+    'finds "garden", goes to Rose Garden as close as the drawing has detail, and opens its window',
     async () => {
       await openMaps(s.page);
       await searchAndChoose(s.page, 'garden', 'Rose Garden');
-      // Zoom 30 asked for; MapLibre's closest is 22.
-      await cameraAt(s.page, ROSE_GARDEN, 22, 60);
+      // Zoom 30 asked for: closer than the drawing shows anything around the place.
+      await cameraAt(s.page, ROSE_GARDEN, PLACE_ZOOM, 60);
       expect(await s.page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
-
-      // The pin stands at the centre of the map below the 64-pixel inset; tap its head.
-      const box = (await mapRegion(s.page).boundingBox())!;
-      await s.page.mouse.click(box.x + box.width / 2, box.y + 64 + (box.height - 64) / 2 - 24);
-      const info = s.page.locator('.maplibregl-popup');
-      await info.waitFor();
-      expect(await info.locator('strong').textContent()).toBe('Rose Garden');
-      expect(await info.textContent()).toContain('Over a hundred varieties');
+      await infoWindow(s.page).waitFor(WAIT);
+      expect(await infoWindow(s.page).locator('strong').textContent()).toBe('Rose Garden');
+      expect(await infoWindow(s.page).textContent()).toContain('Over a hundred varieties');
     },
     SLOW,
   );
@@ -208,7 +166,7 @@ describe('the Maps tab', () => {
       await expect.poll(() => pinSummary(s.page), WAIT).toMatch(/of 6 places in view/);
       await s.page.getByRole('button', { name: 'Filters' }).click();
       await searchAndChoose(s.page, 'lotus', 'Lotus Pond');
-      await cameraAt(s.page, { lat: 17.98268, lng: 76.03905 }, 22, 60);
+      await cameraAt(s.page, { lat: 17.98268, lng: 76.03905 }, PLACE_ZOOM, 60);
       await s.context.setOffline(false);
     },
     SLOW,
@@ -226,6 +184,23 @@ describe('the Maps tab', () => {
         await s.page.waitForTimeout(1500);
         await s.page.screenshot({ path: join(shotsDir, `maps-${theme}.png`) });
       }
+    },
+    SLOW,
+  );
+});
+
+describe('a place shown from For You', () => {
+  it(
+    'opens Rose Garden straight down, as close as the drawing has detail, with its window open',
+    async () => {
+      await seedPreferences(s.page, { loggedOut: 'false' });
+      await openPastSplash(s.page);
+      await s.page.getByRole('tab', { name: 'For You' }).click();
+      await s.page.getByRole('button', { name: 'Rose Garden' }).click();
+      await mapReady(s.page);
+      await cameraAt(s.page, ROSE_GARDEN, PLACE_ZOOM, 0);
+      await infoWindow(s.page).waitFor(WAIT);
+      expect(await infoWindow(s.page).locator('strong').textContent()).toBe('Rose Garden');
     },
     SLOW,
   );
@@ -279,7 +254,7 @@ describe('a place edited while the map is open', () => {
         .toBe('17.9852,76.0425');
       expect(await pin.count()).toBe(1);
       await searchAndChoose(s.page, 'juice', 'Juice Corner');
-      await cameraAt(s.page, { lat: 17.9852, lng: 76.0425 }, 22, 60);
+      await cameraAt(s.page, { lat: 17.9852, lng: 76.0425 }, PLACE_ZOOM, 60);
     },
     SLOW,
   );

@@ -25,6 +25,10 @@ export interface MemoryPlatform extends Platform {
   readonly logged: unknown[][];
   /** How often the position was asked for. */
   readonly locationRequests: () => number;
+  /** How many watches of the position are running. */
+  readonly locationWatches: () => number;
+  /** The device moves: every running watch hears of it. */
+  readonly moveDevice: (position: Position) => void;
 }
 
 export function memoryPlatform(
@@ -36,6 +40,7 @@ export function memoryPlatform(
   const shared: { text: string; subject?: string }[] = [];
   const logged: unknown[][] = [];
   let asked = 0;
+  const watchers = new Set<(position: Position) => void>();
   const canLaunch = options.canLaunch ?? isLaunchable;
 
   const launcher: Launcher = {
@@ -60,6 +65,18 @@ export function memoryPlatform(
       if (answer instanceof LocationError) throw answer;
       return answer;
     },
+    watchLocation(onPosition, onError) {
+      const answer = options.position ?? new LocationError('POSITION_UNAVAILABLE');
+      const watcher = (position: Position) => onPosition(position);
+      watchers.add(watcher);
+      // Like a browser, the watch first reports where the device is, a moment later.
+      queueMicrotask(() => {
+        if (!watchers.has(watcher)) return;
+        if (answer instanceof LocationError) onError?.(answer);
+        else onPosition(answer);
+      });
+      return () => void watchers.delete(watcher);
+    },
   };
   const log: DebugLog = { debug: (...parts) => void logged.push(parts) };
 
@@ -75,5 +92,9 @@ export function memoryPlatform(
     shared,
     logged,
     locationRequests: () => asked,
+    locationWatches: () => watchers.size,
+    moveDevice: (position) => {
+      for (const watcher of [...watchers]) watcher(position);
+    },
   };
 }

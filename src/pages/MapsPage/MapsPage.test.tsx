@@ -218,6 +218,31 @@ describe('the filter menu', () => {
 });
 
 describe('my location', () => {
+  const canteen = { latitude: 17.98648, longitude: 76.04162 };
+
+  it('keeps the dot on the device while the page is open, and stops following when it closes', async () => {
+    const { fake, platform, unmount } = renderMaps({}, { platform: { position: library } });
+    await waitFor(() => expect(fake.current.moves).toHaveLength(1));
+    await waitFor(() => expect(platform.locationWatches()).toBe(1));
+    act(() => platform.moveDevice(canteen));
+    expect(fake.current.myLocation).toEqual(canteen);
+    // The dot moves; the camera stays where the student left it.
+    expect(fake.current.moves).toHaveLength(1);
+    unmount();
+    expect(platform.locationWatches()).toBe(0);
+  });
+
+  it('does not follow a device whose position was refused', async () => {
+    const { fake, platform } = renderMaps(
+      {},
+      { platform: { position: new LocationError('PERMISSION_DENIED') } },
+    );
+    await mapReady(fake);
+    await waitFor(() => expect(platform.locationRequests()).toBe(1));
+    await act(() => Promise.resolve());
+    expect(platform.locationWatches()).toBe(0);
+  });
+
   it('moves the camera as soon as the map is ready when pressed before', async () => {
     const { fake, user } = renderMaps(
       { eventMarker: 'rose_garden' },
@@ -249,6 +274,7 @@ describe('MapsPage opened on a place', () => {
     await mapReady(fake);
     expect(fake.current.camera).toEqual({ target: rose, zoom: 30, tilt: 0, bearing: 0 });
     expect(fake.current.styles).toEqual([null, mapStyle]);
+    expect(fake.current.infoWindows).toEqual(['rose_garden']);
     expect(platform.locationRequests()).toBe(0);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -271,6 +297,8 @@ describe('MapsPage opened on a place', () => {
     await waitFor(() =>
       expect(fake.current.moves).toEqual([{ target: rose, zoom: 30, tilt: 0, bearing: 0 }]),
     );
+    // Its window opens once the camera stands on it.
+    await waitFor(() => expect(fake.current.infoWindows).toEqual(['rose_garden']));
   });
 
   it('opens on the campus centre and says "Place not found" for an id no collection holds', async () => {

@@ -7,6 +7,8 @@ import { useNavigator } from '../../navigation/Navigator';
 import { useNotifier } from '../../providers/NotifierProvider';
 import { GetMarkers, MarkerSet, type MapMarker } from '../../providers/getMarkers';
 import { usePlatform } from '../../platform/PlatformContext';
+import { RAISED_TOP } from '../../widgets/BottomNav';
+import { EDGE_WIDTH } from '../../widgets/EdgeSwipe';
 import type { CameraPosition, LatLng, MapController, MapViewOptions } from './engine/mapEngine';
 import {
   cameraOnCampus,
@@ -19,7 +21,7 @@ import { mapStyle } from './models/mapStyle';
 import { useAnimationController } from './widgets/animationController';
 import { FilterMenu } from './widgets/FilterMenu';
 import { MapView } from './widgets/MapView';
-import { MyLocationButton } from './widgets/MyLocationButton';
+import { MY_LOCATION_SIZE, MY_LOCATION_TOUCH, MyLocationButton } from './widgets/MyLocationButton';
 import { SearchLauncher } from './widgets/SearchLauncher';
 import { SearchBar } from './SearchBar';
 
@@ -47,6 +49,20 @@ const mapOptions: MapViewOptions = {
 
 /** How long places may take before the page says it is still waiting for them. */
 const SLOW_LOADING_MS = 8000;
+
+/** A finger on my-location must not land on the tab bar's raised circle, nor the reverse. */
+const RAISED_CLEARANCE = 16;
+/** How far the button's touch area reaches past its drawn circle on each side. */
+const TOUCH_OVERHANG = (MY_LOCATION_TOUCH - MY_LOCATION_SIZE) / 2;
+/** The height above the bottom of the my-location button's drawn circle. */
+function myLocationBottom(screenHeight: number): number {
+  return Math.max(0.09 * screenHeight, RAISED_TOP + RAISED_CLEARANCE + TOUCH_OVERHANG);
+}
+/** Its touch area starts where the drawer's edge strip, over every page, ends. */
+const MY_LOCATION_LEFT = EDGE_WIDTH + TOUCH_OVERHANG;
+
+/** Room kept at the right of the messages under the search field for the compass and its reach. */
+const COMPASS_ROOM = 40;
 
 export function _defaultLocation(): CameraPosition {
   return cameraOnCampus();
@@ -93,6 +109,7 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   const [mapCreated, setMapCreated] = useState(false);
   const [devicePosition, setDevicePosition] = useState<LatLng | null>(null);
   const [slowLoading, setSlowLoading] = useState(false);
+  const stopFollowing = useRef<(() => void) | null>(null);
   // The first build takes the store's "all" set; after that only the filters change it.
   const [markers, setMarkers] = useState<MarkerSet>(() => store.all);
 
@@ -105,6 +122,23 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
       alive.current = false;
     };
   }, [store]);
+
+  // The dot follows the device for as long as the page is open.
+  useEffect(
+    () => () => {
+      stopFollowing.current?.();
+      stopFollowing.current = null;
+    },
+    [],
+  );
+
+  /** Starts once a fix came: the student has let the page know where they are. */
+  function followDevice() {
+    if (stopFollowing.current || !alive.current) return;
+    stopFollowing.current = platform.location.watchLocation((position) => {
+      if (alive.current) setDevicePosition(position);
+    });
+  }
 
   const loaded = store.isLoaded;
   useEffect(() => {
@@ -144,15 +178,20 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   }
 
   function _onMapCreatedWithEventMarker(controller: MapController, createdAt: CameraPosition) {
-    if (place && sameTarget(createdAt.target, place)) placeShown.current = true;
+    const onPlace = place && sameTarget(createdAt.target, place);
+    if (onPlace) placeShown.current = true;
     keepController(controller);
+    if (onPlace) controller.showInfoWindow(place);
   }
 
   // The place arrived after the map was made at the campus centre: start on it now.
   useEffect(() => {
     if (!place || !mapCreated || placeShown.current) return;
     placeShown.current = true;
-    void mapController.current?.animateCamera(cameraOnPlace(place));
+    const controller = mapController.current;
+    void controller
+      ?.animateCamera(cameraOnPlace(place))
+      .then((arrived) => arrived && alive.current && controller.showInfoWindow(place));
   }, [place, mapCreated]);
 
   async function _currentLocation() {
@@ -165,6 +204,7 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
     }
     if (!alive.current) return;
     setDevicePosition(position);
+    followDevice();
     const controller = await whenMapReady();
     void controller?.animateCamera(cameraOnDevice(position));
   }
@@ -173,7 +213,10 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
     const marker = await navigator.push<MapMarker>(<SearchBar />);
     if (!marker) return;
     const controller = await whenMapReady();
-    void controller?.animateCamera(cameraOnSearchResult(marker));
+    if (!controller) return;
+    // The window names the place once the camera stands on it, not on the way there.
+    if ((await controller.animateCamera(cameraOnSearchResult(marker))) && alive.current)
+      controller.showInfoWindow(marker);
   }
 
   function _clearSearchFilter() {
@@ -234,19 +277,28 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
         <SearchLauncher onOpen={() => void _getSearchResult()} />
         {!loaded &&
           (slowLoading ? (
-            <Alert severity="info" role="status">
+            <Alert severity="info" role="status" sx={{ mr: `${COMPASS_ROOM}px` }}>
               Waiting for the connection to load the places
             </Alert>
           ) : (
-            <LinearProgress aria-label="Loading places" sx={{ borderRadius: 1 }} />
+            <LinearProgress
+              aria-label="Loading places"
+              sx={{ borderRadius: 1, mr: `${COMPASS_ROOM}px` }}
+            />
           ))}
         {placeNotFound && (
-          <Alert severity="warning" role="alert">
+          <Alert severity="warning" role="alert" sx={{ mr: `${COMPASS_ROOM}px` }}>
             Place not found
           </Alert>
         )}
       </Box>
-      <Box sx={{ position: 'absolute', left: 16, bottom: 0.09 * screenHeight }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: MY_LOCATION_LEFT,
+          bottom: myLocationBottom(screenHeight),
+        }}
+      >
         <MyLocationButton onPress={() => void _currentLocation()} />
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: 0.07 * screenHeight }}>

@@ -111,7 +111,7 @@ describe('SearchBar', () => {
     expect(rowTitles()).toEqual(['School of Design', 'Rose Garden', 'Sculpture Garden']);
   });
 
-  it('closes with the tapped row, and the map moves there at zoom 30 and tilt 60', async () => {
+  it('closes with the tapped row; the map moves there at zoom 30, tilt 60 and opens its window', async () => {
     const { user, field, fake } = await openSearch();
     await user.type(field, 'garden');
     // The field loses its focus on the way: the tapped row is still the one chosen.
@@ -125,6 +125,7 @@ describe('SearchBar', () => {
       }),
     );
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    await waitFor(() => expect(fake.current.infoWindows).toEqual(['rose_garden']));
     // Back on the map, nothing holds a keyboard open.
     expect(document.activeElement?.tagName).not.toBe('INPUT');
   });

@@ -8,6 +8,8 @@ export class FakeMap {
   myLocation: LatLng | null = null;
   readonly styles: (string | null)[] = [];
   readonly moves: CameraPosition[] = [];
+  /** The info windows opened, by marker id, in order. */
+  readonly infoWindows: string[] = [];
   destroyed = false;
   isCreated = false;
 
@@ -36,7 +38,11 @@ export class FakeMap {
     this.isCreated = true;
     const controller: MapController = {
       setMapStyle: (style) => void this.styles.push(style),
-      animateCamera: async (position) => void this.moves.push(position),
+      animateCamera: async (position) => {
+        this.moves.push(position);
+        return true;
+      },
+      showInfoWindow: (marker) => void this.infoWindows.push(marker.id),
     };
     this.init.onMapCreated(controller);
   }

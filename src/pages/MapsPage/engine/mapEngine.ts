@@ -39,8 +39,13 @@ export interface MapViewOptions {
 export interface MapController {
   /** A style in the Google Maps styling format (a JSON array of rules), or null for none. */
   setMapStyle(style: string | null): void;
-  /** Resolves when the camera has arrived (or the move was overtaken by another). */
-  animateCamera(position: CameraPosition): Promise<void>;
+  /**
+   * Resolves true when the camera has arrived, false when another move (or a finger) took over.
+   * A zoom deeper than the map has detail for is brought back to the deepest it has.
+   */
+  animateCamera(position: CameraPosition): Promise<boolean>;
+  /** Opens the info window of a place the map shows, closing any other. */
+  showInfoWindow(marker: MapMarker): void;
 }
 
 export interface MapInit {

@@ -9,7 +9,7 @@ export function cameraOnCampus(): CameraPosition {
   return { target: campusCentre, zoom: 18, tilt: 60, bearing: 0 };
 }
 
-/** Where a page opened on one place starts: straight down, as close as the map goes. */
+/** Where a page opened on one place starts: straight down, as close as the map has detail. */
 export function cameraOnPlace(marker: MapMarker): CameraPosition {
   return { target: positionOf(marker), zoom: 30, tilt: 0, bearing: 0 };
 }

@@ -28,46 +28,57 @@ export function FilterMenu({
   const closed = controller.isDismissed;
   const n = categories.length;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-      <Box
-        role="group"
-        aria-label="Place categories"
-        // Closed, the buttons are scaled to nothing: out of reach of taps, keys and readers.
-        hidden={closed}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
-      >
-        {categories.map((category, i) => {
-          const scale = intervalValue(value, 0, 1 - (i + 1) / (2 * n), easeOut);
-          const Icon = category.icon;
-          const on = category.isToggled;
-          return (
-            <Box
-              key={category.name}
-              sx={{ display: 'flex', alignItems: 'flex-start' }}
-              style={{ height: 0.085 * screenHeight }}
-            >
-              <Fab
-                variant="extended"
-                aria-pressed={on}
-                onClick={() => onCategory(category)}
-                // Inline: the scale changes every frame, and a style class per value would not.
-                style={{ transform: `scale(${scale})` }}
-                sx={{
-                  transformOrigin: 'center',
-                  textTransform: 'none',
-                  backgroundColor: on ? '#000000' : '#FFFFFF',
-                  color: on ? '#FFFFFF' : '#000000',
-                  '&:hover': { backgroundColor: on ? '#212121' : '#F5F5F5' },
-                  gap: 1,
-                }}
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        // Only the buttons take touches; the room between and beside them belongs to the map.
+        pointerEvents: 'none',
+        '& .MuiFab-root': { pointerEvents: 'auto' },
+      }}
+    >
+      {/* Closed, the buttons are not there at all: a button scaled to nothing still holds its
+          box, which would swallow the map's touches and stay in the Tab order. */}
+      {!closed && (
+        <Box
+          role="group"
+          aria-label="Place categories"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+        >
+          {categories.map((category, i) => {
+            const scale = intervalValue(value, 0, 1 - (i + 1) / (2 * n), easeOut);
+            const Icon = category.icon;
+            const on = category.isToggled;
+            return (
+              <Box
+                key={category.name}
+                sx={{ display: 'flex', alignItems: 'flex-start' }}
+                style={{ height: 0.085 * screenHeight }}
               >
-                {Icon && <Icon />}
-                {category.name}
-              </Fab>
-            </Box>
-          );
-        })}
-      </Box>
+                <Fab
+                  variant="extended"
+                  aria-pressed={on}
+                  onClick={() => onCategory(category)}
+                  // Inline: the scale changes every frame, and a style class per value would not.
+                  style={{ transform: `scale(${scale})` }}
+                  sx={{
+                    transformOrigin: 'center',
+                    textTransform: 'none',
+                    backgroundColor: on ? '#000000' : '#FFFFFF',
+                    color: on ? '#FFFFFF' : '#000000',
+                    '&:hover': { backgroundColor: on ? '#212121' : '#F5F5F5' },
+                    gap: 1,
+                  }}
+                >
+                  {Icon && <Icon />}
+                  {category.name}
+                </Fab>
+              </Box>
+            );
+          })}
+        </Box>
+      )}
       <Fab
         aria-label="Filters"
         aria-expanded={!closed}

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import campusText from '../../basemap/campus.geojson?raw';
 import { mapStyle, mapStyleRules, type MapStyleRule } from '../../models/mapStyle';
+import type { LayerSpecification } from 'maplibre-gl';
 import {
   basemapLayers,
+  contrastRatio,
   FEATURE_TYPES,
   parseStyle,
   resolveStyle,
@@ -10,6 +12,25 @@ import {
 } from './basemapStyle';
 
 const rules = parseStyle(mapStyle);
+
+const layer = (id: string) => basemapLayers(rules).find((l) => l.id === id)!;
+
+/** What a ['match', ['get', 'featureType'], …] expression gives for one feature type. */
+function matched(expression: unknown, featureType: string): unknown {
+  if (!Array.isArray(expression) || expression[0] !== 'match') return expression;
+  const cases = expression.slice(2, -1);
+  for (let i = 0; i < cases.length; i += 2) if (cases[i] === featureType) return cases[i + 1];
+  return expression.at(-1);
+}
+
+function paintOf(l: LayerSpecification, featureType: string) {
+  const paint = (l.paint ?? {}) as Record<string, unknown>;
+  return {
+    text: matched(paint['text-color'], featureType) as string,
+    halo: matched(paint['text-halo-color'], featureType) as string,
+    haloWidth: matched(paint['text-halo-width'], featureType) as number,
+  };
+}
 
 describe('the style rules in MapLibre terms', () => {
   it('reads back the 23 rules from the compact text the page passes', () => {
@@ -68,6 +89,34 @@ describe('the style rules in MapLibre terms', () => {
     'treats %j as no style',
     (style) => {
       expect(parseStyle(style)).toEqual([]);
+    },
+  );
+
+  it('stands road names upright on the tilted map instead of laying them on the road', () => {
+    expect(layer('road-labels').layout).toMatchObject({
+      'symbol-placement': 'line',
+      'text-pitch-alignment': 'viewport',
+    });
+  });
+
+  it.each(['poi.sports_complex'])(
+    'rims the white names on %s with a darker shade of its green, readable at 4.5:1',
+    (featureType) => {
+      const fill = resolveStyle(rules, featureType, 'geometry.fill').color!;
+      const { text, halo, haloWidth } = paintOf(layer('area-labels'), featureType);
+      // The rules' own colours stay: white text on the bright green, which alone reads at 1.4:1.
+      expect([text, fill]).toEqual(['#fafafa', '#7dec5e']);
+      expect(contrastRatio(text, fill)).toBeLessThan(3);
+      expect(haloWidth).toBeGreaterThan(0);
+      expect(contrastRatio(text, halo)).toBeGreaterThanOrEqual(4.5);
+      expect(halo).not.toBe(fill);
+    },
+  );
+
+  it.each(['poi.park', 'poi.school', 'poi.business'])(
+    'leaves %s labels without a halo, as the rules turn it off and their text is darker than the ground',
+    (featureType) => {
+      expect(paintOf(layer('area-labels'), featureType).haloWidth).toBe(0);
     },
   );
 

@@ -82,6 +82,69 @@ function unstyledColour(featureType: string, part: 'fill' | 'text' | 'halo'): st
   }
 }
 
+/** Relative luminance of a #rgb or #rrggbb colour; undefined for any other form. */
+function luminance(colour: string): number | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (!hex) return undefined;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(full.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The contrast ratio of two colours, 1 to 21; 21 when either cannot be read. */
+export function contrastRatio(a: string, b: string): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  if (la === undefined || lb === undefined) return 21;
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function darken(colour: string, share: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (!hex) return colour;
+  return `#${[0, 2, 4]
+    .map((i) =>
+      Math.round(parseInt(hex.slice(i, i + 2), 16) * (1 - share))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+}
+
+/** Text under this contrast with the ground it stands on is not read at a glance. */
+const READABLE_ON_FILL = 3;
+/** What a halo gives the text it rims. */
+const HALO_CONTRAST = 4.5;
+
+/**
+ * The halo a label gets when the rules put light text, without a halo of its own, on an area of
+ * nearly the same lightness (white names on the sports grounds' green): a darker shade of that
+ * area, so the text keeps its colour and the area its look.
+ */
+export function contrastHalo(
+  rules: readonly MapStyleRule[],
+  featureType: string,
+): string | undefined {
+  if (resolveStyle(rules, featureType, 'labels.text.stroke').visible) return undefined;
+  const text =
+    resolveStyle(rules, featureType, 'labels.text.fill').color ??
+    unstyledColour(featureType, 'text');
+  const fill =
+    resolveStyle(rules, featureType, 'geometry.fill').color ?? unstyledColour(featureType, 'fill');
+  const lt = luminance(text);
+  const lf = luminance(fill);
+  if (lt === undefined || lf === undefined || lt <= lf) return undefined;
+  if (contrastRatio(text, fill) >= READABLE_ON_FILL) return undefined;
+  for (let share = 0.1; share < 1; share += 0.05) {
+    const halo = darken(fill, share);
+    if (contrastRatio(text, halo) >= HALO_CONTRAST) return halo;
+  }
+  return '#000000';
+}
+
 /** The feature types the campus drawing uses, by the layer that draws them. */
 export const FEATURE_TYPES = {
   areas: [
@@ -185,10 +248,36 @@ const roadMetres = (t: string) => (t === 'road.highway' ? 14 : t === 'road.arter
 
 export const FONT = 'Roboto Regular';
 
+/**
+ * Buildings stand at half their height. The camera of the tilted start view is only some 180 m
+ * up: at full height, a building near the bottom edge shows as a wall reaching far up the screen.
+ */
+export const BUILDING_HEIGHT_SCALE = 0.5;
+/** Degrees, clockwise from the top of the screen, and from straight up. */
+export const BUILDING_LIGHT_AZIMUTH = 30;
+export const BUILDING_LIGHT_POLAR = 60;
+
 /** The basemap layers under these rules, bottom to top. */
 export function basemapLayers(rules: readonly MapStyleRule[]): LayerSpecification[] {
   const halo = (types: readonly string[]) =>
-    numberBy(types, (t) => (resolveStyle(rules, t, 'labels.text.stroke').visible ? 1.4 : 0), 0);
+    numberBy(
+      types,
+      (t) =>
+        resolveStyle(rules, t, 'labels.text.stroke').visible || contrastHalo(rules, t) ? 1.4 : 0,
+      0,
+    );
+  const haloColour = (types: readonly string[]) =>
+    [
+      'match',
+      featureType,
+      ...types.flatMap((t) => [
+        t,
+        contrastHalo(rules, t) ??
+          resolveStyle(rules, t, 'labels.text.stroke').color ??
+          unstyledColour(t, 'halo'),
+      ]),
+      unstyledColour('', 'halo'),
+    ] as unknown as ExpressionSpecification;
   const icon = (types: readonly string[]) =>
     numberBy(types, (t) => (resolveStyle(rules, t, 'labels.icon').visible ? 1 : 0), 0);
   // With every label icon off, no icon is laid out at all: a map that draws fewer kinds of thing
@@ -251,7 +340,7 @@ export function basemapLayers(rules: readonly MapStyleRule[]): LayerSpecificatio
       filter: shownFilter(rules, 'building', T.buildings, 'geometry.fill'),
       paint: {
         'fill-extrusion-color': colourBy(rules, T.buildings, FILL),
-        'fill-extrusion-height': ['coalesce', ['get', 'height'], 8],
+        'fill-extrusion-height': ['*', BUILDING_HEIGHT_SCALE, ['coalesce', ['get', 'height'], 8]],
         'fill-extrusion-opacity': 0.92,
         'fill-extrusion-vertical-gradient': true,
       },
@@ -267,6 +356,8 @@ export function basemapLayers(rules: readonly MapStyleRule[]): LayerSpecificatio
         'text-font': [FONT],
         'text-size': 12,
         'text-max-angle': 35,
+        // Upright to the viewer: laid flat on a tilted map, names shrink to unreadable slivers.
+        'text-pitch-alignment': 'viewport',
       },
       paint: {
         'text-color': colourBy(rules, T.roads, TEXT),
@@ -297,7 +388,7 @@ export function basemapLayers(rules: readonly MapStyleRule[]): LayerSpecificatio
       },
       paint: {
         'text-color': colourBy(rules, AREA_LABEL_TYPES, TEXT),
-        'text-halo-color': colourBy(rules, AREA_LABEL_TYPES, HALO),
+        'text-halo-color': haloColour(AREA_LABEL_TYPES),
         'text-halo-width': halo(AREA_LABEL_TYPES),
         'icon-opacity': icon(AREA_LABEL_TYPES),
       },
@@ -336,8 +427,15 @@ export function basemapStyle(
   return {
     version: 8,
     glyphs: urls.glyphs,
-    // A soft light, so extruded buildings keep about the colour the style gives them.
-    light: { anchor: 'viewport', color: '#ffffff', intensity: 0.2, position: [1.15, 210, 30] },
+    // A soft light from behind the buildings, low enough that a roof comes out a shade darker
+    // than the ground and the walls facing the viewer darker still. From overhead, a roof in the
+    // style's near-white took the ground's exact colour, and its walls stood alone as shards.
+    light: {
+      anchor: 'viewport',
+      color: '#ffffff',
+      intensity: 0.2,
+      position: [1.15, BUILDING_LIGHT_AZIMUTH, BUILDING_LIGHT_POLAR],
+    },
     sources: {
       campus: {
         type: 'geojson',

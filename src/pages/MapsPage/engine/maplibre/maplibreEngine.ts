@@ -5,6 +5,7 @@ import {
   setWorkerUrl,
   type GeoJSONSource,
   type MapGeoJSONFeature,
+  type Point as ScreenPoint,
 } from 'maplibre-gl';
 import type { FeatureCollection, Point } from 'geojson';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -50,6 +51,13 @@ function glyphUrl(url: string): string {
 
 const MAX_LISTED_PINS = 100;
 const CAMERA_MS = 900;
+/**
+ * The deepest zoom a camera move is taken to. Deeper, the drawing has nothing left around a place
+ * but the inside of its own lawn or roof: no neighbouring building, road or path to know it by.
+ * Fingers may still zoom on to the map's own limit.
+ */
+const DEEPEST_DETAIL_ZOOM = 18;
+const MAX_ZOOM = 22;
 
 const toLngLat = ({ latitude, longitude }: LatLng): [number, number] => [longitude, latitude];
 
@@ -123,10 +131,10 @@ export const maplibreEngine: MapEngine = {
         glyphs: `${window.location.origin}/map-glyphs/{fontstack}/{range}.pbf`,
       }),
       center: toLngLat(initialCamera.target),
-      zoom: initialCamera.zoom,
+      zoom: Math.min(initialCamera.zoom, DEEPEST_DETAIL_ZOOM),
       pitch: initialCamera.tilt,
       bearing: initialCamera.bearing,
-      maxZoom: 22,
+      maxZoom: MAX_ZOOM,
       maxPitch: 60,
       // The drawing is our own; the corner stays free for the filter button.
       attributionControl: false,
@@ -152,10 +160,12 @@ export const maplibreEngine: MapEngine = {
       );
     }
 
+    // The map's clicks decide what a tap does with the window (see below): left to close on a
+    // click by itself, it would close a window that the same tap on another pin just opened.
     const popup = new Popup({
       offset: [0, -PIN_HEIGHT],
       closeButton: true,
-      closeOnClick: true,
+      closeOnClick: false,
       maxWidth: '260px',
     });
     let infoFor: string | null = null;
@@ -177,7 +187,7 @@ export const maplibreEngine: MapEngine = {
     function listPins() {
       if (!styleReady) return;
       const centre = map.project(map.getCenter());
-      const seen = new Map<string, { marker: MapMarker; distance: number }>();
+      const seen = new Map<string, { marker: MapMarker; point: ScreenPoint; distance: number }>();
       for (const feature of map.queryRenderedFeatures({
         layers: ['pins'],
       }) as MapGeoJSONFeature[]) {
@@ -186,6 +196,7 @@ export const maplibreEngine: MapEngine = {
         const point = map.project(toLngLat(marker));
         seen.set(marker.key, {
           marker,
+          point,
           distance: Math.hypot(point.x - centre.x, point.y - centre.y),
         });
       }
@@ -195,12 +206,14 @@ export const maplibreEngine: MapEngine = {
         `${inView.length} of ${markers.length} places in view` +
         (listed.length < inView.length ? `, the ${listed.length} nearest listed` : '');
       pinButtons.replaceChildren(
-        ...listed.map(({ marker }) => {
+        ...listed.map(({ marker, point }) => {
           const item = document.createElement('li');
           const button = document.createElement('button');
           button.type = 'button';
           button.textContent = marker.title;
           button.dataset.position = `${marker.latitude},${marker.longitude}`;
+          // Where the pin's tip is drawn, in pixels of the map, as of the last time it came to rest.
+          button.dataset.point = `${point.x.toFixed(1)},${point.y.toFixed(1)}`;
           button.addEventListener('click', () => showInfo(marker));
           item.append(button);
           return item;
@@ -266,12 +279,13 @@ export const maplibreEngine: MapEngine = {
       listPins();
     });
     map.on('moveend', reportCamera);
-    map.on('click', 'pins', (event) => {
-      const marker = byKey.get(String(event.features?.[0]?.properties.key));
-      if (marker) showInfo(marker);
-    });
     map.on('click', (event) => {
       if (destroyed) return;
+      // One tap, one answer: a pin opens its window (closing another's), anywhere else closes it.
+      const [hit] = styleReady ? map.queryRenderedFeatures(event.point, { layers: ['pins'] }) : [];
+      const marker = hit && byKey.get(String(hit.properties.key));
+      if (marker) showInfo(marker);
+      else popup.remove();
       // Past the date line the map repeats the world; the point is given on the first copy.
       const { lat, lng } = event.lngLat.wrap();
       init.onTap?.({ latitude: lat, longitude: lng });
@@ -297,17 +311,30 @@ export const maplibreEngine: MapEngine = {
         }
       },
       animateCamera(position: CameraPosition) {
-        return new Promise((resolve) => {
-          map.once('moveend', () => resolve());
-          map.easeTo({
-            center: toLngLat(position.target),
-            zoom: Math.min(position.zoom, map.getMaxZoom()),
-            pitch: position.tilt,
-            bearing: position.bearing,
-            duration: CAMERA_MS,
-            essential: false,
-          });
+        const zoom = Math.min(position.zoom, DEEPEST_DETAIL_ZOOM);
+        const [lng, lat] = toLngLat(position.target);
+        // An interrupted move reports its end inside the next one's easeTo: listen only after it.
+        map.easeTo({
+          center: [lng, lat],
+          zoom,
+          pitch: position.tilt,
+          bearing: position.bearing,
+          duration: CAMERA_MS,
+          essential: false,
         });
+        const arrived = () => {
+          const centre = map.getCenter();
+          return (
+            Math.abs(centre.lat - lat) < 1e-6 &&
+            Math.abs(centre.lng - lng) < 1e-6 &&
+            Math.abs(map.getZoom() - zoom) < 1e-3
+          );
+        };
+        if (!map.isMoving()) return Promise.resolve(arrived());
+        return new Promise((resolve) => map.once('moveend', () => resolve(arrived())));
+      },
+      showInfoWindow(marker) {
+        if (!destroyed) showInfo(marker);
       },
     };
 
@@ -321,6 +348,8 @@ export const maplibreEngine: MapEngine = {
       },
       setMyLocation(position) {
         device = position;
+        if (position) container.dataset.device = `${position.latitude},${position.longitude}`;
+        else delete container.dataset.device;
         (map.getSource('device') as GeoJSONSource | undefined)?.setData(deviceFeatures(position));
       },
       destroy() {
