@@ -59,7 +59,12 @@ describe('a contact card', () => {
     expect(await selected()).toBe('4105550101');
     expect((await dialled()).length).toBeLessThanOrEqual(1);
 
-    // With the number still selected, a tap on the card dials.
+    // Once the selection is let go (a first tap on a page with a selection only dismisses it in
+    // Chromium), a tap on the card dials again.
+    await s.page.evaluate(() => window.getSelection()?.removeAllRanges());
+    // A moment later, as a student's next tap comes: one right on the heels of the clicks falls
+    // in the browser's own multi-tap window, which the page's clock does not drive.
+    await s.page.waitForTimeout(700);
     await s.page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
     await expect.poll(dialled).toEqual(['tel:4105550101']);
   });
