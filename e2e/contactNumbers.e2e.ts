@@ -1,23 +1,16 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPastSplash, phoneSession, seedPreferences } from './harness';
+import {
+  baseUrl,
+  dialled,
+  openPastSplash,
+  phoneSession,
+  recordDialled,
+  seedPreferences,
+} from './harness';
 
 const s = phoneSession();
 
-/** Keeps the addresses the app hands to the dialler instead of starting one. */
-async function recordDialled(page: Page) {
-  await page.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.protocol === 'tel:') dialled.push(this.getAttribute('href') ?? '');
-      else click.call(this);
-    };
-  });
-}
-const dialled = () =>
-  s.page.evaluate(() => (window as unknown as { dialled: string[] }).dialled.splice(0));
+const taken = () => dialled(s.page, true);
 const selected = () => s.page.evaluate(() => window.getSelection()?.toString().trim() ?? '');
 
 async function openHostels() {
@@ -41,7 +34,7 @@ describe('a contact card', () => {
 
     const box = (await card.boundingBox())!;
     await s.page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
-    await expect.poll(dialled).toEqual(['tel:4105550101']);
+    await expect.poll(taken).toEqual(['tel:4105550101']);
 
     // Dragged across, the number is selected and nothing is dialled.
     const text = (await number.boundingBox())!;
@@ -57,7 +50,7 @@ describe('a contact card', () => {
     // Three clicks select the whole number; they dial once at most, on the first.
     await s.page.mouse.click(text.x + 4, text.y + text.height / 2, { clickCount: 3 });
     expect(await selected()).toBe('4105550101');
-    expect((await dialled()).length).toBeLessThanOrEqual(1);
+    expect((await taken()).length).toBeLessThanOrEqual(1);
 
     // Once the selection is let go (a first tap on a page with a selection only dismisses it in
     // Chromium), a tap on the card dials again.
@@ -66,6 +59,6 @@ describe('a contact card', () => {
     // in the browser's own multi-tap window, which the page's clock does not drive.
     await s.page.waitForTimeout(700);
     await s.page.touchscreen.tap(box.x + box.width / 2, box.y + 20);
-    await expect.poll(dialled).toEqual(['tel:4105550101']);
+    await expect.poll(taken).toEqual(['tel:4105550101']);
   });
 });

@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { baseUrl, openPastSplash, phoneSession, seedPreferences } from './harness';
+import {
+  baseUrl,
+  dialled,
+  openPastSplash,
+  phoneSession,
+  recordDialled,
+  seedPreferences,
+} from './harness';
 
 const s = phoneSession();
 
@@ -15,21 +22,6 @@ async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
-
-/** Keeps the addresses the app hands to the dialler instead of starting one. */
-async function recordDialled(page: Page) {
-  await page.addInitScript(() => {
-    const dialled: string[] = [];
-    (window as unknown as { dialled: string[] }).dialled = dialled;
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.protocol === 'tel:') dialled.push(this.getAttribute('href') ?? '');
-      else click.call(this);
-    };
-  });
-}
-const dialled = (page: Page) =>
-  page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
 async function openTab(page: Page, tab: string, stored: Record<string, string> = {}) {
   await seedPreferences(page, { loggedOut: 'false', ...stored });

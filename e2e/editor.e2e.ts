@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -9,6 +8,7 @@ import {
   createAccount,
   openPastSplash,
   phoneSession,
+  runAdmin,
   signedInStudent,
   uniqueEmail,
 } from './harness';
@@ -58,20 +58,7 @@ function pngPicture(width = 64, height = 48): Buffer {
   ]);
 }
 
-/** The admin command, run on the test server's data as a campus administrator would. */
-async function admin(...args: string[]) {
-  const exit = await new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn('npx', ['tsx', 'server/src/admin.ts', ...args], {
-      env: { ...process.env, DATA_DIR: inject('dataDir') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('exit', (code) => resolve({ code, output }));
-  });
-  expect(exit.code, exit.output).toBe(0);
-}
+const admin = (...args: string[]) => runAdmin(inject('dataDir'), ...args);
 
 /** A campus staff account with the editor role. */
 async function makeEditor(): Promise<string> {

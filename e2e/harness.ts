@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import {
   chromium,
@@ -7,7 +7,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
 export const baseUrl = () => inject('baseUrl');
 
@@ -175,9 +175,46 @@ export async function signedInStudent(
   if (!signIn.ok) throw new Error(`sign-in failed: ${signIn.status} ${await signIn.text()}`);
   const [pair = ''] = (signIn.headers.get('set-cookie') ?? '').split(';');
   const at = pair.indexOf('=');
-  await page.context().addCookies([
-    { name: pair.slice(0, at), value: pair.slice(at + 1), url: baseUrl() },
-  ]);
+  await page
+    .context()
+    .addCookies([{ name: pair.slice(0, at), value: pair.slice(at + 1), url: baseUrl() }]);
   await seedPreferences(page, { loggedOut: 'false', Name: 'Asha Rao', Email: email });
   return { email, uid };
+}
+
+/** Keeps the addresses the app hands to the dialler instead of starting one. */
+export async function recordDialled(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const dialled: string[] = [];
+    (window as unknown as { dialled: string[] }).dialled = dialled;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.protocol === 'tel:') dialled.push(this.getAttribute('href') ?? '');
+      else click.call(this);
+    };
+  });
+}
+
+/** The addresses dialled so far; `take` also forgets them, so the next call sees only new ones. */
+export function dialled(page: Page, take = false): Promise<string[]> {
+  return page.evaluate((splice) => {
+    const list = (window as unknown as { dialled: string[] }).dialled;
+    return splice ? list.splice(0) : [...list];
+  }, take);
+}
+
+/** The admin command on a server's data folder, as the campus's operator runs it. */
+export async function runAdmin(dataDir: string, ...args: string[]): Promise<void> {
+  const exit = await new Promise<{ code: number | null; output: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      cwd: new URL('..', import.meta.url),
+      env: { ...process.env, DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+  expect(exit.code, exit.output).toBe(0);
 }

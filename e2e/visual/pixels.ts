@@ -1,6 +1,5 @@
 // What the visual files share: a server of their own, phone contexts at rest, and the comparison
 // of screenshots with the reference pictures in references/.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -9,7 +8,13 @@ import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import { startServer, type RunningServer } from '../../scripts/localPorts.ts';
-import { launchBrowser, newPhoneContext, seedPreferences, sidewaysScrollers } from '../harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  runAdmin,
+  seedPreferences,
+  sidewaysScrollers,
+} from '../harness';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const REFERENCES = join(import.meta.dirname, 'references');
@@ -294,20 +299,7 @@ export function stops(page: Page, walk: Walk) {
 }
 
 /** The admin command on this file's server data, as the server's operator runs it. */
-export async function admin(dataDir: string, ...args: string[]): Promise<void> {
-  const exit = await new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('exit', (code) => resolve({ code, output }));
-  });
-  expect(exit.code, exit.output).toBe(0);
-}
+export const admin = runAdmin;
 
 /** Puts the demo campus's posts back as seeded: views counted by earlier tests go. */
 export async function reseedPosts(dataDir: string): Promise<void> {
