@@ -116,6 +116,57 @@ async function pullDown(cdp: CDPSession, x: number, from: number, to: number) {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
+describe("an editor's unsaved form in a shared browser tab", () => {
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  it(
+    'comes back after a reload and to its own account only, and goes with a sign-out',
+    async () => {
+      const [first, second] = [await makeEditor(), await makeEditor()];
+      ({ context } = await openEditor(first));
+      const page = context.pages()[0]!;
+      const title = () => field(page, 'Title');
+      const heading = () => page.getByRole('heading', { name: 'Tuvo editor' });
+      const signInAs = async (email: string) => {
+        await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+        await page.getByLabel('Password').fill(PASSWORD);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await heading().waitFor(WAIT);
+      };
+      /** The session ends (a reload finds no cookie) and someone signs in in the same tab. */
+      const sessionEndsThenSignIn = async (email: string) => {
+        await context!.clearCookies();
+        await page.reload();
+        await signInAs(email);
+      };
+
+      await page.getByRole('button', { name: 'New post' }).click();
+      await title().fill('Exam rooms for Friday');
+      await page.reload();
+      await expect.poll(() => title().inputValue(), WAIT).toBe('Exam rooms for Friday');
+
+      await sessionEndsThenSignIn(second);
+      await page.getByRole('button', { name: 'New post' }).waitFor(WAIT);
+      expect(await title().count()).toBe(0);
+      expect(await page.getByText('Exam rooms for Friday').count()).toBe(0);
+
+      await sessionEndsThenSignIn(first);
+      await expect.poll(() => title().inputValue(), WAIT).toBe('Exam rooms for Friday');
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await signInAs(first);
+      await page.getByRole('button', { name: 'New post' }).waitFor(WAIT);
+      expect(await title().count()).toBe(0);
+      expect(await page.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
+    },
+    SLOW,
+  );
+});
+
 describe('publishing from the editor page', () => {
   let editor: { context: BrowserContext; page: Page } | undefined;
   let editorEmail = '';
@@ -182,6 +233,49 @@ describe('publishing from the editor page', () => {
       await expect
         .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
         .toBe(64);
+    },
+    SLOW,
+  );
+
+  it(
+    'refuses a title pasted with a tab under that field, and keeps the lines of the body',
+    async () => {
+      editor = await openEditor(editorEmail);
+      const { page } = editor;
+      await page.getByRole('list', { name: 'News posts' }).waitFor(WAIT);
+      await page.getByRole('button', { name: 'New post' }).click();
+      const title = `Lab hours\t${Date.now().toString(36)}`;
+      const body = 'Open from nine.\n\tRoom 4 stays shut.\n\nAsk at the desk.';
+      await field(page, 'Title').fill(title);
+      await field(page, 'Body').fill(body);
+      const publish = () => {
+        const answer = page.waitForResponse(
+          (r) => r.request().method() === 'POST' && r.url().endsWith('/api/editor/posts/news'),
+        );
+        return page
+          .getByRole('button', { name: 'Publish', exact: true })
+          .click()
+          .then(() => answer);
+      };
+
+      expect((await publish()).status()).toBe(400);
+      const message = page.getByText('The title holds a control character');
+      await message.waitFor(WAIT);
+      const box = (await message.boundingBox())!;
+      // Painted where it is, not hidden under the dialog's other layers.
+      expect(
+        await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.textContent ?? '',
+          [box.x + box.width / 2, box.y + box.height / 2],
+        ),
+      ).toContain('The title holds a control character');
+
+      await field(page, 'Title').fill(title.replace('\t', ' '));
+      const answer = await publish();
+      expect(answer.status()).toBe(201);
+      const { id } = (await answer.json()) as { id: string };
+      cleanups.push(() => editorCall(editorEmail, 'DELETE', `posts/news/${id}`));
+      expect(answer.request().postDataJSON()).toMatchObject({ body });
     },
     SLOW,
   );

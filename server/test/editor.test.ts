@@ -417,6 +417,110 @@ describe('the editor API', () => {
     },
   );
 
+  // Characters nobody types: refused in every text, though the text fields may keep tabs and lines.
+  const controls = [
+    ['NUL', '\u0000'],
+    ['BEL', '\u0007'],
+    ['ESC', '\u001b'],
+    ['DEL', '\u007f'],
+  ];
+  const oneLine = [...controls, ['a tab', '\t'], ['a newline', '\n']];
+  it.each([
+    ...oneLine.map(
+      ([name, char]) =>
+        [
+          `a post title with ${name}`,
+          'PUT',
+          '/api/editor/posts/news/p1',
+          postForm({ title: `Library${char}opens` }),
+          'title',
+          'title',
+        ] as const,
+    ),
+    ...oneLine.map(
+      ([name, char]) =>
+        [
+          `a subtitle with ${name}`,
+          'POST',
+          '/api/editor/posts/news',
+          postForm({ subtitle: `Exam${char}weeks` }),
+          'subtitle',
+          'subtitle',
+        ] as const,
+    ),
+    ...controls.map(
+      ([name, char]) =>
+        [
+          `a post text with ${name}`,
+          'POST',
+          '/api/editor/posts/news',
+          postForm({ body: `Open${char}late` }),
+          'body',
+          'text',
+        ] as const,
+    ),
+    ...oneLine.map(
+      ([name, char]) =>
+        [
+          `a place title with ${name}`,
+          'POST',
+          '/api/editor/places/food',
+          placeForm({ title: `North${char}gate` }),
+          'title',
+          'title',
+        ] as const,
+    ),
+    ...controls.map(
+      ([name, char]) =>
+        [
+          `a snippet with ${name}`,
+          'PUT',
+          '/api/editor/places/food/f1',
+          placeForm({ snippet: `Open${char}6-22` }),
+          'snippet',
+          'description',
+        ] as const,
+    ),
+  ])(
+    'refuses %s, naming the field, and changes nothing',
+    async (_name, method, url, body, field, what) => {
+      const before = readDatabase(server.app);
+      const res = await call(server, editor, method, url, body);
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json().error).toMatchObject({
+        code: 'ERROR_INVALID_ARGUMENT',
+        fields: { [field]: `The ${what} holds a control character` },
+      });
+      expect(readDatabase(server.app)).toEqual(before);
+    },
+  );
+
+  it.each([
+    [
+      'a post',
+      'PUT',
+      '/api/editor/posts/news/p1',
+      postForm({ title: 'Biblioteca abierta', body: 'Open\n\tuntil midnight,\n\nthen closed.' }),
+      'news',
+      { title: 'Biblioteca abierta', body: 'Open\n\tuntil midnight,\n\nthen closed.' },
+    ],
+    [
+      'a place',
+      'PUT',
+      '/api/editor/places/food/f1',
+      placeForm({ title: 'Cafetería', snippet: 'Lunch\n\t12-14' }),
+      'food',
+      { title: 'Cafetería', snippet: 'Lunch\n\t12-14' },
+    ],
+  ])(
+    'keeps tabs and lines in the text of %s, and letters beyond ASCII',
+    async (_name, method, url, body, collection, kept) => {
+      const res = await call(server, editor, method, url, body);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(stored(server, collection, url.split('/').at(-1)!)).toMatchObject(kept);
+    },
+  );
+
   it.each([
     ['views', 'PUT', '/api/editor/posts/news/p1', postForm({ views: 1000 })],
     [

@@ -69,6 +69,23 @@ export const MAX_PAGE_LIMIT = 100;
 // With the u flag this class matches only surrogates that are not part of a pair.
 export const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
+/** Fields that hold several lines: only these may keep tabs and line breaks. */
+export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['body', 'snippet', 'description']);
+// C0 controls and DEL: nobody types them, NUL cuts texts short in C and ESC drives terminals.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001F\u007F]/;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER_BUT_TAB_OR_NEWLINE = /[\u0000-\u0008\u000B-\u001F\u007F]/;
+
+/** Whether a text holds a character no field keeps; tab and newline pass in multi-line fields. */
+export function hasControlCharacter(text: string, multiLine: boolean): boolean {
+  return (multiLine ? CONTROL_CHARACTER_BUT_TAB_OR_NEWLINE : CONTROL_CHARACTER).test(text);
+}
+
+/** The rule for a stored text field, named by its field. */
+export const isStorableText = (field: string, text: string) =>
+  !LONE_SURROGATE.test(text) && !hasControlCharacter(text, MULTI_LINE_FIELDS.has(field));
+
 export const POST_COLLECTIONS = ['news', 'blogs', 'events_home'] as const;
 export const PLACE_COLLECTIONS = [
   'campuses',

@@ -1,9 +1,11 @@
 import { invalid } from '../errors.ts';
 import {
   FIELD_PATTERN,
+  hasControlCharacter,
   ID_PATTERN,
   LONE_SURROGATE,
   MAX_FIELDS,
+  MULTI_LINE_FIELDS,
 } from '../../../src/services/rules.ts';
 
 export interface TimestampValue {
@@ -131,7 +133,11 @@ export function parseData(
   for (const key of keys) {
     if (!FIELD_PATTERN.test(key))
       throw invalid(`${where}: "${key.slice(0, 40)}" is not a field name`);
-    out[key] = parseValue(raw[key], `${where}.${key}`, options);
+    const value = parseValue(raw[key], `${where}.${key}`, options);
+    // Checked here, not in parseValue: cursors carry values of documents stored before this rule.
+    if (typeof value === 'string' && hasControlCharacter(value, MULTI_LINE_FIELDS.has(key)))
+      throw invalid(`${where}.${key}: text holds a control character`);
+    out[key] = value;
   }
   return out;
 }

@@ -1,4 +1,8 @@
-import { isPlaceCollection, LONE_SURROGATE } from '../../../src/services/rules.ts';
+import {
+  hasControlCharacter,
+  isPlaceCollection,
+  LONE_SURROGATE,
+} from '../../../src/services/rules.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { parseIsoTimestamp, type TimestampValue } from '../documents/values.ts';
 
@@ -41,12 +45,14 @@ const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const no = (message: string): Checked<never> => ({ ok: false, message });
 
 /** Texts are kept trimmed; `required` is the message for a blank one, null when blank is fine. */
-function text(what: string, max: number, required: string | null) {
+function text(what: string, max: number, required: string | null, multiLine = false) {
   return (value: unknown): Checked<string> => {
     if (value === undefined && required === null) return ok('');
     if (typeof value !== 'string') return no(required ?? `Enter the ${what} as text`);
     if (LONE_SURROGATE.test(value)) return no(`The ${what} holds a broken character`);
     const trimmed = value.trim();
+    // After trimming: a line break pasted at the end of a title is dropped, not refused.
+    if (hasControlCharacter(trimmed, multiLine)) return no(`The ${what} holds a control character`);
     if (required !== null && trimmed === '') return no(required);
     if (trimmed.length > max) return no(`Keep the ${what} to ${max} characters`);
     return ok(trimmed);
@@ -97,7 +103,7 @@ export function checkPost(raw: Record<string, unknown>): PostFields {
   const fields: PostFields = {
     title: form.check('title', text('title', POST_LIMITS.title, 'Enter a title')),
     subtitle: form.check('subtitle', text('subtitle', POST_LIMITS.subtitle, null)),
-    body: form.check('body', text('text', POST_LIMITS.body, 'Enter the text of the post')),
+    body: form.check('body', text('text', POST_LIMITS.body, 'Enter the text of the post', true)),
     imageUrl: form.check('imageUrl', imageUrl),
     date: form.check('date', date),
   };
@@ -119,7 +125,7 @@ export function checkPlace(
   const form = new Form(raw);
   const fields: PlaceFields & { category?: string } = {
     title: form.check('title', text('title', PLACE_LIMITS.title, 'Enter a title')),
-    snippet: form.check('snippet', text('description', PLACE_LIMITS.snippet, null)),
+    snippet: form.check('snippet', text('description', PLACE_LIMITS.snippet, null, true)),
     lat: form.check('lat', degrees('latitude', -90, 90, true)),
     long: form.check('long', degrees('longitude', -180, 180, false)),
   };

@@ -356,6 +356,47 @@ export function describeDatabaseContract(
       });
     });
 
+    describe('control characters', () => {
+      const refused = [
+        ['NUL', 'Asha\u0000Verma'],
+        ['BEL', 'Asha\u0007Verma'],
+        ['ESC', 'Asha\u001b[2JVerma'],
+        ['DEL', 'Asha\u007fVerma'],
+        ['a tab', 'Asha\tVerma'],
+        ['a newline', 'Asha\nVerma'],
+      ];
+
+      it.each(refused)('a one-line text with %s is refused and not stored', async (_name, text) => {
+        const { collection, id } = fx.ownRecord;
+        await db.setDoc(collection, id, makeRecord());
+
+        for (const write of [
+          () => db.setDoc(collection, id, makeRecord({ fullName: text })),
+          () => db.updateDoc(collection, id, { fullName: text }),
+        ]) {
+          await expect(write()).rejects.toMatchObject({ code: ErrorCodes.INVALID_ARGUMENT });
+        }
+        expect((await db.getDoc(collection, id))?.data).toEqual(makeRecord());
+      });
+
+      it('keeps letters beyond ASCII', async () => {
+        const { collection, id } = fx.ownRecord;
+        await db.setDoc(collection, id, makeRecord({ fullName: 'Íñigo Peña', branch: 'Civil' }));
+        await db.updateDoc(collection, id, { roll: '२१' });
+
+        expect((await db.getDoc(collection, id))?.data).toEqual(
+          makeRecord({ fullName: 'Íñigo Peña', branch: 'Civil', roll: '२१' }),
+        );
+      });
+
+      it('keeps tabs and line breaks in the body of a post', async () => {
+        const body = 'First line\n\tindented\n\nLast line';
+        await fx.seed(POSTS, 'p1', makePost({ body }));
+
+        expect((await db.getDoc(POSTS, 'p1'))?.data.body).toBe(body);
+      });
+    });
+
     describe('live collections', () => {
       it('deliver the full list on subscribe, never synchronously, and again after each change', async () => {
         await seedPosts([

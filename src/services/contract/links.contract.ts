@@ -84,6 +84,26 @@ export function describeLinksContract(
           code: ErrorCodes.INVALID_ARGUMENT,
         });
       });
+      it.each([
+        ['a title with NUL', { title: 'Open\u0000day' }],
+        ['a title with a tab', { title: 'Open\tday' }],
+        ['a description with ESC', { description: 'Come\u001b[2J and see' }],
+        ['a description with DEL', { description: 'Come\u007f and see' }],
+      ])('are refused for a preview with %s', async (_name, social) => {
+        const { links, linkOrigin } = await fixture();
+
+        await expect(
+          links.buildShortLink(postRequest(linkOrigin, { social })),
+        ).rejects.toMatchObject({ code: ErrorCodes.INVALID_ARGUMENT });
+      });
+
+      it('keep tabs and lines in a description, and letters beyond ASCII', async () => {
+        const { links, linkOrigin } = await fixture();
+        const social = { title: 'Día abierto', description: 'Come along\n\tat nine' };
+
+        const link = await links.buildShortLink(postRequest(linkOrigin, { social }));
+        expect(new URL(link).protocol).toMatch(/^https?:$/);
+      });
     });
 
     describe('the launching link', () => {

@@ -37,7 +37,7 @@ import {
   FIELD_PATTERN,
   ID_PATTERN,
   isPostCollection,
-  LONE_SURROGATE,
+  isStorableText,
   MAX_FIELDS,
   MAX_PAGE_LIMIT,
 } from '../rules';
@@ -60,10 +60,10 @@ function checkField(field: string): void {
 // document here holds such a field: the rules allow none and the import refuses them.
 const isInherited = (field: string) => field in Object.prototype;
 
-function isFieldValue(value: unknown): value is FieldValue {
+function isFieldValue(field: string, value: unknown): value is FieldValue {
   return (
     value === null ||
-    (typeof value === 'string' && !LONE_SURROGATE.test(value)) ||
+    (typeof value === 'string' && isStorableText(field, value)) ||
     typeof value === 'boolean' ||
     // Firestore would store NaN and the infinities; JSON, and so the embedded server, cannot.
     (typeof value === 'number' && Number.isFinite(value)) ||
@@ -108,7 +108,7 @@ function writeData(data: UpdateData, allowIncrement: boolean): FirestoreData {
     checkField(field);
     if (allowIncrement && value instanceof Increment && Number.isFinite(value.by)) {
       out[field] = firestoreIncrement(value.by);
-    } else if (isFieldValue(value)) {
+    } else if (isFieldValue(field, value)) {
       out[field] = toFirestore(value);
     } else {
       throw invalid(`Unsupported value in field "${field}"`);

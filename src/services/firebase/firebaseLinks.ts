@@ -3,7 +3,13 @@ import { doc, serverTimestamp, setDoc, type Firestore } from 'firebase/firestore
 import { ErrorCodes, ServiceError } from '../errors';
 import type { LinkService, ShortLinkRequest } from '../links';
 import { createLocalLinks } from '../local/localLinks';
-import { SHORT_LINK_ALPHABET, SHORT_LINK_FIELDS, SHORT_LINK_LENGTH, SHORT_LINKS } from '../rules';
+import {
+  isStorableText,
+  SHORT_LINK_ALPHABET,
+  SHORT_LINK_FIELDS,
+  SHORT_LINK_LENGTH,
+  SHORT_LINKS,
+} from '../rules';
 import { firestoreError } from './firebaseErrors';
 
 const invalid = (message: string) => new ServiceError(ErrorCodes.INVALID_ARGUMENT, message);
@@ -65,6 +71,8 @@ export function createFirebaseLinks(
       if (typeof value !== 'string' || value.length > max) {
         throw invalid(`${field} must be text of at most ${max} characters`);
       }
+      if (!isStorableText(field, value))
+        throw invalid(`${field} holds a control character or a broken one`);
     }
     if (!Object.hasOwn(SHORT_LINK_LENGTH, request.pathLength)) {
       throw invalid('pathLength must be SHORT or UNGUESSABLE');

@@ -15,7 +15,7 @@ import {
   FIELD_PATTERN,
   ID_PATTERN,
   isPostCollection,
-  LONE_SURROGATE,
+  isStorableText,
   MAX_PAGE_LIMIT,
 } from '../rules';
 import type { CallControl } from './callControl';
@@ -42,10 +42,10 @@ function checkField(field: string): void {
   if (!FIELD_PATTERN.test(field)) throw invalid(`"${field}" is not a field name`);
 }
 
-function isFieldValue(value: unknown): value is FieldValue {
+function isFieldValue(field: string, value: unknown): value is FieldValue {
   return (
     value === null ||
-    (typeof value === 'string' && !LONE_SURROGATE.test(value)) ||
+    (typeof value === 'string' && isStorableText(field, value)) ||
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value)) ||
     value instanceof Timestamp
@@ -56,7 +56,7 @@ function checkData(data: Record<string, unknown>, allowIncrement: boolean): void
   for (const [field, value] of Object.entries(data)) {
     checkField(field);
     if (allowIncrement && value instanceof Increment && Number.isFinite(value.by)) continue;
-    if (!isFieldValue(value)) throw invalid(`Unsupported value in field "${field}"`);
+    if (!isFieldValue(field, value)) throw invalid(`Unsupported value in field "${field}"`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { ErrorCodes, ServiceError } from '../errors';
 import type { LinkData, LinkService, ShortLinkRequest } from '../links';
+import { isStorableText } from '../rules';
 import type { CallControl } from './callControl';
 
 export interface CreatedShortLink {
@@ -46,6 +47,10 @@ export function createMemoryLinks(
       await calls.enter('buildShortLink');
       if (!URL.canParse(request.deepLink)) {
         throw new ServiceError(ErrorCodes.INVALID_ARGUMENT, 'The deep link is not an address');
+      }
+      for (const [field, text] of Object.entries(request.social ?? {})) {
+        if (typeof text === 'string' && !isStorableText(field, text))
+          throw new ServiceError(ErrorCodes.INVALID_ARGUMENT, `${field} holds a control character`);
       }
       // Like the server, the same target and preview get the same link again.
       const same = created.find((link) => sameLink(link.request, request));

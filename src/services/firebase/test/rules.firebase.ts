@@ -107,6 +107,46 @@ const userRecords: Row[] = [
   ]),
 ];
 
+// Characters nobody types: each refused in a one-line text; tab and newline pass in a description.
+const controls = [
+  ['NUL', '\u0000'],
+  ['BEL', '\u0007'],
+  ['ESC', '\u001b'],
+  ['DEL', '\u007f'],
+  ['a tab', '\t'],
+  ['a newline', '\n'],
+] as const;
+
+const controlCharacters: Row[] = [
+  ...controls.map(([name, char]): Row => [
+    `her name with ${name}`,
+    'alice',
+    'refused',
+    update('userInfo/alice', { fullName: `Alice${char}Rao` }),
+  ]),
+  ['her name with an í', 'alice', 'allowed', update('userInfo/alice', { fullName: 'Alicía Rao' })],
+  ...controls.map(([name, char]): Row => [
+    `a link whose title holds ${name}`,
+    'alice',
+    'refused',
+    set(unusedCode(), link({ title: `Open${char}day` })),
+  ]),
+  ...controls
+    .slice(0, 4)
+    .map(([name, char]): Row => [
+      `a link whose description holds ${name}`,
+      'alice',
+      'refused',
+      set(unusedCode(), link({ description: `Come${char}along` })),
+    ]),
+  [
+    'a link whose description has tabs and lines',
+    'alice',
+    'allowed',
+    set(unusedCode(), link({ description: 'Come along\n\tat nine' })),
+  ],
+];
+
 const posts: Row[] = POST_COLLECTIONS.flatMap((name): Row[] => [
   [`a post of ${name}`, 'alice', 'allowed', get(`${name}/p1`)],
   [`the posts of ${name}`, 'alice', 'allowed', list(name)],
@@ -249,20 +289,25 @@ describe.skipIf(!ctx.firestore)('security rules', () => {
     return data;
   }
 
-  it.each<Row>([...userRecords, ...posts, ...views, ...places, ...links, ...others])(
-    '%s (%s): %s',
-    async (_name, who, outcome, act) => {
-      const db = users.get(who)!;
-      if (outcome === 'allowed') {
-        await assertSucceeds(act.run(db));
-        return;
-      }
-      const before = act.writes && (await stored(act.writes));
-      await assertFails(act.run(db));
-      if (act.writes) {
-        expect(before).not.toBeUndefined();
-        expect(await stored(act.writes)).toEqual(before);
-      }
-    },
-  );
+  it.each<Row>([
+    ...userRecords,
+    ...controlCharacters,
+    ...posts,
+    ...views,
+    ...places,
+    ...links,
+    ...others,
+  ])('%s (%s): %s', async (_name, who, outcome, act) => {
+    const db = users.get(who)!;
+    if (outcome === 'allowed') {
+      await assertSucceeds(act.run(db));
+      return;
+    }
+    const before = act.writes && (await stored(act.writes));
+    await assertFails(act.run(db));
+    if (act.writes) {
+      expect(before).not.toBeUndefined();
+      expect(await stored(act.writes)).toEqual(before);
+    }
+  });
 });
