@@ -1,16 +1,61 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { SERVER_PATHS, serverPathPattern } from './src/config/serverPaths.ts';
 import { firstPaint } from './scripts/firstPaintPlugin.ts';
 
 // The app is served by the embedded server; in `npm run dev` Vite proxies the API to it.
 const apiTarget = process.env.TUVO_API ?? 'http://127.0.0.1:8080';
 
+// Files only the editor (/editor) needs: staff fetch them when they open it, students never do.
+const editorFiles = new Set<string>();
+
+/** Finds the chunks reachable from the editor's own chunk and from nothing else in the app. */
+function editorChunks(): Plugin {
+  return {
+    name: 'tuvo-editor-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      editorFiles.clear();
+      const chunks = new Map(
+        Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' ? [[file.fileName, file]] : [],
+        ),
+      );
+      const isEditor = (name: string) =>
+        chunks.get(name)?.facadeModuleId?.endsWith('/src/editor/EditorApp.tsx') ?? false;
+      const reach = (starts: string[], stop: (name: string) => boolean) => {
+        const seen = new Set<string>();
+        const walk = (name: string) => {
+          const chunk = chunks.get(name);
+          if (!chunk || seen.has(name) || stop(name)) return;
+          seen.add(name);
+          for (const next of [...chunk.imports, ...chunk.dynamicImports]) walk(next);
+        };
+        for (const start of starts) walk(start);
+        return seen;
+      };
+      const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+      const app = reach(entries, isEditor);
+      const editor = reach([...chunks.keys()].filter(isEditor), () => false);
+      const assets = (names: Iterable<string>) =>
+        [...names].flatMap((name) => {
+          const meta = chunks.get(name)?.viteMetadata;
+          return [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])];
+        });
+      const appAssets = new Set(assets(app));
+      const own = [...editor].filter((name) => !app.has(name));
+      for (const name of [...own, ...assets(own)]) if (!appAssets.has(name)) editorFiles.add(name);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     firstPaint(),
+    editorChunks(),
     VitePWA({
       // Registered by src/main.tsx in production builds only; an update waits for the student.
       injectRegister: false,
@@ -42,6 +87,13 @@ export default defineConfig({
         // compressed copies are the server's business.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,pbf,geojson,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
+        // The editor is for staff: its code stays on the network (the shell still opens /editor).
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => !editorFiles.has(entry.url)),
+            warnings: [],
+          }),
+        ],
         // MapLibre's chunk is over 1 MB.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',

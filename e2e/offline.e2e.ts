@@ -1,7 +1,7 @@
 // Offline and installable: the production build on a server of this file's own, since it adds a
 // post and serves a second build, which the other files must not see.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -293,6 +293,45 @@ describe('offline', () => {
         );
         expect(failed, path).toBe(true);
       }
+    },
+    SLOW,
+  );
+});
+
+describe("the editor's code", () => {
+  it(
+    "stays off students' devices, and /editor still opens online under the service worker",
+    async () => {
+      const precached = [
+        ...readFileSync(join(distDir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g),
+      ].map((match) => match[1]!);
+      expect(precached).toEqual(
+        expect.arrayContaining(
+          [
+            'index.html',
+            /^assets\/HomePage-.*\.js$/,
+            /^assets\/MorePage-.*\.js$/,
+            /^assets\/Settings-.*\.js$/,
+          ].map((name) => (typeof name === 'string' ? name : expect.stringMatching(name))),
+        ),
+      );
+      // The editor's files, found by a text only the editor shows.
+      const assets = join(distDir, 'assets');
+      const editorCode = readdirSync(assets)
+        .filter((name) => /\.m?js$/.test(name))
+        .filter((name) => readFileSync(join(assets, name), 'utf8').includes('Your unsaved changes'))
+        .map((name) => `assets/${name}`);
+      expect(editorCode).not.toEqual([]);
+      expect(precached.filter((name) => editorCode.includes(name))).toEqual([]);
+
+      await signedIn();
+      await open();
+      await controlled();
+      const fetched: string[] = [];
+      page.on('response', (response) => fetched.push(new URL(response.url()).pathname));
+      await page.goto('/editor');
+      await page.getByText('This account is not an editor').waitFor(WAIT);
+      expect(fetched).toEqual(expect.arrayContaining(editorCode.map((name) => `/${name}`)));
     },
     SLOW,
   );

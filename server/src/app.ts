@@ -31,6 +31,8 @@ import { isAppPage, registerAppShell, registerStatic, sendAppShell } from './web
 
 export const BODY_LIMIT = 64 * 1024;
 
+const isApiPath = (url: string) => /^\/api(?:[/?#]|$)/.test(url);
+
 export interface AppOptions {
   /** Milliseconds since the epoch; tests move time forward to expire tokens. */
   now?: () => number;
@@ -142,6 +144,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         error.code === 'FST_ERR_BAD_URL'
           ? { status: 400, body: errorBody(Codes.INVALID_ARGUMENT, 'The address is not valid') }
           : frameworkError(404);
+      // Answered before the hooks run, so the API's no-store is set here as well.
+      if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
       return reply.code(status).header('x-content-type-options', 'nosniff').send(body);
     },
   });
@@ -205,6 +209,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       // Codes too long for the route still get the page every unknown code gets.
       if (request.method === 'GET' && isLinkPath(request.url)) return sendUnknownLink(reply);
       return reply.code(404).send(errorBody(Codes.NOT_FOUND, 'No such route'));
+    });
+
+    // API answers are private to the session that asked: no cache, shared or the browser's, keeps one.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+      return payload;
     });
 
     registerGuards(app, { publicOrigin: config.publicOrigin, extraHosts: config.allowedHosts });

@@ -4,11 +4,12 @@ import { FIREBASE_BUILD, NOT_AN_EDITOR } from './EditorApp';
 import { fakeEditorServer, makePost } from './testing/fakeEditorServer';
 import { EDITOR_ACCOUNT, form, renderEditor } from './testing/renderEditor';
 
-async function signIn(view: ReturnType<typeof renderEditor>, password = EDITOR_ACCOUNT.password) {
-  await view.user.type(
-    await screen.findByRole('textbox', { name: 'E-mail' }),
-    EDITOR_ACCOUNT.email,
-  );
+async function signIn(
+  view: ReturnType<typeof renderEditor>,
+  password = EDITOR_ACCOUNT.password,
+  email = EDITOR_ACCOUNT.email,
+) {
+  await view.user.type(await screen.findByRole('textbox', { name: 'E-mail' }), email);
   await view.user.type(screen.getByLabelText('Password'), password);
   await view.user.click(screen.getByRole('button', { name: 'Sign in' }));
 }
@@ -70,5 +71,57 @@ describe('the editor page before the lists', () => {
     await view.user.click(within(restored).getByRole('button', { name: 'Publish' }));
     expect(await screen.findByRole('button', { name: /^Sports day/ })).toBeInTheDocument();
     expect(server.posts.get('news')?.map((p) => p.title)).toEqual(['Sports day']);
+  });
+});
+
+describe("an editor's unsaved form in a shared tab", () => {
+  const OTHER = { email: 'second@varo.edu', password: 'secret2', uid: 'u-second' };
+  afterEach(() => sessionStorage.clear());
+
+  /** Types a post, then the tab reloads (a new page over the same tab's storage). */
+  async function leaveDraft(server: ReturnType<typeof fakeEditorServer>) {
+    const view = renderEditor(server);
+    await view.user.click(await screen.findByRole('button', { name: 'New post' }));
+    await view.user.type(within(form()).getByRole('textbox', { name: 'Title' }), 'Exam rooms');
+    view.unmount();
+  }
+  const listShown = () => screen.findByRole('button', { name: 'New post' });
+
+  it('stays with its account: another one in the tab sees none, the first gets it back', async () => {
+    const server = fakeEditorServer();
+    await leaveDraft(server);
+    // The first account's session ended; another signs in in the same tab.
+    server.role = null;
+    server.editor = { uid: OTHER.uid, email: OTHER.email };
+    let view = renderEditor(server, { accounts: [EDITOR_ACCOUNT, OTHER] });
+    await signIn(view, OTHER.password, OTHER.email);
+    await listShown();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByDisplayValue('Exam rooms')).not.toBeInTheDocument();
+    view.unmount();
+
+    server.role = null;
+    server.editor = { uid: EDITOR_ACCOUNT.uid, email: EDITOR_ACCOUNT.email };
+    view = renderEditor(server);
+    await signIn(view);
+    const restored = await screen.findByRole('dialog');
+    expect(within(restored).getByRole('textbox', { name: 'Title' })).toHaveValue('Exam rooms');
+  });
+
+  it('is gone once someone signs out in the tab', async () => {
+    const server = fakeEditorServer();
+    await leaveDraft(server);
+    server.editor = { uid: OTHER.uid, email: OTHER.email };
+    const view = renderEditor(server, {
+      accounts: [EDITOR_ACCOUNT, { ...OTHER, signedIn: true }],
+    });
+    await listShown();
+    server.role = null;
+    await view.user.click(screen.getByRole('button', { name: 'Sign out' }));
+    server.editor = { uid: EDITOR_ACCOUNT.uid, email: EDITOR_ACCOUNT.email };
+    await signIn(view);
+    await listShown();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByDisplayValue('Exam rooms')).not.toBeInTheDocument();
   });
 });

@@ -24,6 +24,7 @@ import { useServices } from '../services/ServicesContext';
 import { useRoles } from '../theme/ThemeHolder';
 import { createEditorApi, statusOf, type Editor, type EditorApi } from './editorApi';
 import { EditorPage } from './EditorPage';
+import { clearAllDrafts, setDraftOwner } from './drafts';
 
 export const NOT_AN_EDITOR = 'This account is not an editor';
 export const FIREBASE_BUILD =
@@ -172,7 +173,9 @@ function EditorGate({ api }: { api: EditorApi }) {
     setGate({ kind: 'checking' });
     try {
       const editor = await api.me();
-      if (checks.current === mine) setGate({ kind: 'editor', editor });
+      if (checks.current !== mine) return;
+      setDraftOwner(editor.uid);
+      setGate({ kind: 'editor', editor });
     } catch (error) {
       if (checks.current !== mine) return;
       const status = statusOf(error);
@@ -201,6 +204,7 @@ function EditorGate({ api }: { api: EditorApi }) {
     } catch {
       // The session may be gone already; the check below says where we stand.
     }
+    clearAllDrafts();
     setSigningOut(false);
     await check();
   }

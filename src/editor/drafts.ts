@@ -24,8 +24,17 @@ export type Draft =
 
 export const DRAFT_RESTORED = 'Your unsaved changes are back: save them, or cancel to drop them.';
 
-// One open form at a time, so one draft; the tab's own storage, gone with the tab.
-const KEY = 'tuvo:editor-draft';
+// One open form at a time, so one draft per account; the tab's own storage, gone with the tab.
+// Keyed by the signed-in account, so whoever signs in next in the tab never sees it.
+const PREFIX = 'tuvo:editor-draft:';
+let owner: string | null = null;
+
+/** Whose drafts the editor reads and writes from now on; null while nobody is signed in. */
+export function setDraftOwner(uid: string | null): void {
+  owner = uid;
+}
+
+const key = () => (owner === null ? null : PREFIX + owner);
 
 const isText = (value: unknown) => typeof value === 'string';
 
@@ -40,7 +49,8 @@ const PLACE_FIELDS = ['title', 'snippet', 'category', 'lat', 'long'] as const;
 /** The draft left by a form that was open when the page went away, if it is one we can read. */
 export function readDraft(storage: Storage | undefined = globalThis.sessionStorage): Draft | null {
   try {
-    const raw = storage?.getItem(KEY);
+    const name = key();
+    const raw = name === null ? null : storage?.getItem(name);
     if (!raw) return null;
     const draft = JSON.parse(raw) as Partial<Draft> | null;
     if (!draft || !isText(draft.collection)) return null;
@@ -57,7 +67,8 @@ export function writeDraft(
   storage: Storage | undefined = globalThis.sessionStorage,
 ): void {
   try {
-    storage?.setItem(KEY, JSON.stringify(draft));
+    const name = key();
+    if (name !== null) storage?.setItem(name, JSON.stringify(draft));
   } catch {
     // Full or switched off: the form itself still holds everything.
   }
@@ -65,8 +76,21 @@ export function writeDraft(
 
 export function clearDraft(storage: Storage | undefined = globalThis.sessionStorage): void {
   try {
-    storage?.removeItem(KEY);
+    const name = key();
+    if (name !== null) storage?.removeItem(name);
   } catch {
     // As above.
   }
+}
+
+/** Signing out drops every account's draft in the tab, whichever page signs out. */
+export function clearAllDrafts(storage: Storage | undefined = globalThis.sessionStorage): void {
+  try {
+    if (!storage) return;
+    const names = Array.from({ length: storage.length }, (_, i) => storage.key(i));
+    for (const name of names) if (name?.startsWith(PREFIX)) storage.removeItem(name);
+  } catch {
+    // As above.
+  }
+  owner = null;
 }

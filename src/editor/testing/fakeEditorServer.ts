@@ -66,6 +66,8 @@ export function fakeEditorServer(
   const places = new Map(Object.entries(options.places ?? {}).map(([c, list]) => [c, [...list]]));
   const state = {
     role: options.role === undefined ? ('editor' as const) : options.role,
+    /** The account the session belongs to. */
+    editor: { uid: 'u-editor', email: 'editor@varo.edu' },
     calls: [] as string[],
     bodies: [] as unknown[],
     refusals: [] as Refusal[],
@@ -86,7 +88,7 @@ export function fakeEditorServer(
     if (state.role !== 'editor') return error(403, 'ERROR_PERMISSION_DENIED', 'Not an editor');
     const url = new URL(path, 'http://tuvo.test');
     const [, , , kind, collection, id] = url.pathname.split('/').map(decodeURIComponent);
-    if (kind === 'me') return json(200, { uid: 'u-editor', email: 'editor@varo.edu' });
+    if (kind === 'me') return json(200, state.editor);
     if (kind === 'posts' && collection) {
       const list = posts.get(collection) ?? [];
       posts.set(collection, list);
@@ -213,6 +215,9 @@ export function fakeEditorServer(
     },
     set role(role: 'editor' | 'student' | null) {
       state.role = role;
+    },
+    set editor(editor: { uid: string; email: string }) {
+      state.editor = editor;
     },
     posts,
     places,

@@ -4,6 +4,7 @@ import { settings } from '../../config/settings';
 import { useNavigator } from '../../navigation/Navigator';
 import { renderPage } from '../../test/renderPage';
 import Settings, { SIGN_OUT_FAILED } from './Settings';
+import { readDraft, setDraftOwner, writeDraft } from '../../editor/drafts';
 
 const account = { uid: 'u-ravi', email: 'ravi@varo.edu', password: 'secret1', signedIn: true };
 const prefs = { loggedOut: false, Name: 'Ravi & Co', Email: 'ravi@varo.edu' };
@@ -153,6 +154,23 @@ describe('Settings sign-out', () => {
     expect(await services.auth.currentUser()).toBeNull();
     // The drawer's name stays until the next sign-in overwrites it.
     expect(stored.getString('Name')).toBe('Ravi & Co');
+  });
+
+  it("drops an editor's unsaved form left in this tab", async () => {
+    const draft = {
+      kind: 'post' as const,
+      collection: 'news',
+      original: null,
+      values: { title: 'Exam rooms', subtitle: '', body: '', imageUrl: '', date: '2026-12-21' },
+    };
+    setDraftOwner(account.uid);
+    writeDraft(draft);
+    const { user } = await openSettings();
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await screen.findByRole('heading', { name: 'Login' }, loading);
+    setDraftOwner(account.uid);
+    expect(readDraft()).toBeNull();
+    setDraftOwner(null);
   });
 
   it('stays on the page and says why when signing out fails', async () => {

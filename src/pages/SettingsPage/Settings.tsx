@@ -23,6 +23,7 @@ import { HelpFeedbackDialog } from '../../widgets/HelpFeedbackDialog';
 import { readStoredName, type StoredName } from '../../widgets/storedName';
 import { ActionRow } from '../../widgets/ActionRow';
 import { SettingsScaffold } from './SettingsTopBar';
+import { clearAllDrafts } from '../../editor/drafts';
 
 const ProfilePage = lazyComponent(() => import('../Profile/ProfilePage'));
 const EditProfile = lazyComponent(() => import('../Profile/EditProfile'));
@@ -78,6 +79,8 @@ export default function Settings() {
       toast.show(SIGN_OUT_FAILED);
       return;
     }
+    // An editor's unsaved form in this tab belongs to the account that just left.
+    clearAllDrafts();
     try {
       const prefs = await openPreferences();
       void prefs.setBool(PreferenceKeys.loggedOut, true).catch(() => {});
