@@ -37,7 +37,8 @@ export async function setup(project: TestProject) {
   assertProductionBuild(distDir);
   dataDir = mkdtempSync(join(tmpdir(), 'tuvo-e2e-'));
   // The compiled server `npm start` runs, not the TypeScript sources.
-  server = await startServer({ distDir, dataDir });
+  // Every file signs its students up from this one machine, well past a client's usual share.
+  server = await startServer({ distDir, dataDir, env: { SIGN_UPS_PER_CLIENT: '10000' } });
   project.provide('baseUrl', server.url);
   project.provide('dataDir', dataDir);
   project.provide('distDir', distDir);

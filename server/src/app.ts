@@ -154,7 +154,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const mailer =
       options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
-    const accounts = new Accounts(db, { now, mailer, publicOrigin: config.publicOrigin });
+    const accounts = new Accounts(db, {
+      now,
+      mailer,
+      publicOrigin: config.publicOrigin,
+      signUpsPerClient: config.signUpsPerClient,
+    });
     const hub = new LiveHub(db, store, accounts, now);
     const sessions = sessionCookies(accounts, config.publicOrigin.startsWith('https:'));
     app.decorate('tuvo', { db, store, accounts, hub });

@@ -25,6 +25,8 @@ export interface Config {
   seedFile: string | null;
   /** An info line per request; off by default, since it costs more than a cached feed page. */
   logRequests: boolean;
+  /** Accounts one client address may create in 15 minutes. */
+  signUpsPerClient: number;
 }
 
 export class ConfigError extends Error {
@@ -127,6 +129,14 @@ function parseDist(raw: string | undefined): string {
   return dir;
 }
 
+function parseCount(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
+    throw new ConfigError(name, `"${raw}" is not a whole number of at least 1`);
+  }
+  return Number(raw);
+}
+
 function parseSwitch(name: string, raw: string | undefined): boolean {
   if (raw === undefined) return false;
   const value = raw.toLowerCase();
@@ -154,5 +164,6 @@ export function loadConfig(env: Env = process.env): Config {
     uploadDir: path.join(dataDir, 'media'),
     seedFile: path.join(serverRoot, 'seed', 'demo-campus.json'),
     logRequests: parseSwitch('LOG_REQUESTS', read(env, 'LOG_REQUESTS')),
+    signUpsPerClient: parseCount('SIGN_UPS_PER_CLIENT', read(env, 'SIGN_UPS_PER_CLIENT'), 50),
   };
 }

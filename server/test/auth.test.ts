@@ -579,3 +579,80 @@ describe('reset mail', () => {
     expect(header('From')).toEqual(['no-reply@varo.test']);
   });
 });
+
+describe('sign-up throttle', () => {
+  let server: TestServer;
+  let clock = Date.now();
+  let caseNo = 0;
+  const LIMIT = 50;
+  const MINUTE = 60 * 1000;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const call = (url: string, email: string, from: string, password = 'secret1') =>
+    server.app.inject({ method: 'POST', url, payload: { email, password }, remoteAddress: from });
+  const signUpFrom = (email: string, from: string) => call('/api/auth/sign-up', email, from);
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+  const accounts = () =>
+    (
+      server.app.tuvo.db.prepare('SELECT count(*) AS n FROM users').get() as {
+        n: number;
+      }
+    ).n;
+
+  // Sent all at once: the hash is slow, so only a count taken as each starts holds the line.
+  it.each([
+    { name: 'the same client', then: 'same', wait: 0, status: 429 },
+    { name: 'another client', then: 'other', wait: 0, status: 200 },
+    { name: 'another address in the same /64', then: 'sameNetwork', wait: 0, status: 429 },
+    { name: 'the same client 16 minutes later', then: 'same', wait: 16 * MINUTE, status: 200 },
+  ])(
+    `after ${LIMIT + 10} sign-ups sent at once, ${LIMIT} are created; then $name gets $status`,
+    async ({ then, wait, status }) => {
+      caseNo += 1;
+      const client = `2001:db8:${caseNo}::1`;
+      const before = accounts();
+      const statuses = await Promise.all(
+        range(LIMIT + 10).map(
+          async (i) => (await signUpFrom(`flood${caseNo}.${i}@campus.test`, client)).statusCode,
+        ),
+      );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(LIMIT);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+      expect(accounts() - before).toBe(LIMIT);
+
+      clock += wait;
+      const from = {
+        same: client,
+        other: `2001:db8:${caseNo}:1::1`,
+        sameNetwork: `2001:db8:${caseNo}::2`,
+      }[then]!;
+      const res = await signUpFrom(`late${caseNo}@campus.test`, from);
+      expect(res.statusCode).toBe(status);
+      if (status === 429) expect(res.json().error.code).toBe('ERROR_TOO_MANY_REQUESTS');
+    },
+    90_000,
+  );
+
+  it('answers a sign-in during a flood of sign-ups before the flood is through', async () => {
+    caseNo += 1;
+    await signUpFrom('student@campus.test', '10.2.0.1');
+    const finished: string[] = [];
+    const flood = range(60).map(async (i) => {
+      const res = await signUpFrom(`wave${i}@campus.test`, '10.2.0.2');
+      if (res.statusCode === 200) finished.push('sign-up');
+    });
+    // Once one account is made, every other sign-up of the flood is waiting for a hashing slot.
+    while (finished.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const signIn = await call('/api/auth/sign-in', 'student@campus.test', '10.2.0.3');
+    finished.push('sign-in');
+    await Promise.all(flood);
+
+    expect(signIn.statusCode).toBe(200);
+    // Not behind the flood: only the few sign-ups hashing beside it may finish first.
+    expect(finished.indexOf('sign-in')).toBeLessThanOrEqual(6);
+  }, 90_000);
+});

@@ -223,3 +223,146 @@ describe('short links made on any address the server answers to', () => {
     expect(page.body).toContain('content="0; url=/post/?id=n2&amp;type=news"');
   });
 });
+
+describe('short-link limits', () => {
+  const MINUTE = 60 * 1000;
+  const DAY = 24 * 60 * MINUTE;
+  let server: TestServer;
+  let clock = Date.now();
+  let caseNo = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const create = (cookie: string, from: string, id: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/links',
+      payload: {
+        deepLink: `${server.url}/post/?id=${id}&type=news`,
+        androidPackageName: 'edu.varo.tuvo',
+        pathLength: 'SHORT',
+      },
+      headers: { cookie },
+      remoteAddress: from,
+    });
+
+  type Batch = { account: number; client: 'A' | 'B'; links: number };
+  it.each<{
+    name: string;
+    made: Batch[];
+    next: Omit<Batch, 'links'>;
+    wait: number;
+    status: number;
+  }>([
+    {
+      name: "an account's 31st link in a minute",
+      made: [{ account: 0, client: 'A', links: 30 }],
+      next: { account: 0, client: 'A' },
+      wait: 0,
+      status: 429,
+    },
+    {
+      name: 'the same account from another client',
+      made: [{ account: 0, client: 'A', links: 30 }],
+      next: { account: 0, client: 'B' },
+      wait: 0,
+      status: 429,
+    },
+    {
+      name: 'the same account a minute later',
+      made: [{ account: 0, client: 'A', links: 30 }],
+      next: { account: 0, client: 'A' },
+      wait: MINUTE,
+      status: 200,
+    },
+    {
+      name: 'another account on the same client',
+      made: [{ account: 0, client: 'A', links: 30 }],
+      next: { account: 1, client: 'A' },
+      wait: 0,
+      status: 200,
+    },
+    {
+      name: "a client's 61st link in a minute, from a third account",
+      made: [
+        { account: 0, client: 'A', links: 30 },
+        { account: 1, client: 'A', links: 30 },
+      ],
+      next: { account: 2, client: 'A' },
+      wait: 0,
+      status: 429,
+    },
+    {
+      name: 'that third account from another client',
+      made: [
+        { account: 0, client: 'A', links: 30 },
+        { account: 1, client: 'A', links: 30 },
+      ],
+      next: { account: 2, client: 'B' },
+      wait: 0,
+      status: 200,
+    },
+    {
+      name: "an account's 501st link in a day, at 30 a minute",
+      made: Array.from({ length: 17 }, () => ({ account: 0, client: 'A' as const, links: 30 })),
+      next: { account: 0, client: 'A' },
+      wait: MINUTE,
+      status: 429,
+    },
+    {
+      name: 'the same account the next day',
+      made: Array.from({ length: 17 }, () => ({ account: 0, client: 'A' as const, links: 30 })),
+      next: { account: 0, client: 'A' },
+      wait: DAY,
+      status: 200,
+    },
+  ])('$name: $status', async ({ made, next, wait, status }) => {
+    caseNo += 1;
+    const cookies = (await Promise.all([0, 1, 2].map(() => signUp(server.app)))).map(
+      (a) => a.cookie,
+    );
+    const client = { A: `10.3.${caseNo}.1`, B: `10.3.${caseNo}.2` };
+    let n = 0;
+    for (const [i, batch] of made.entries()) {
+      // A minute between batches of one account, so only the limit under test is reached.
+      if (i > 0 && batch.account === made[i - 1]!.account) clock += MINUTE;
+      for (let k = 0; k < batch.links && n < 500; k++) {
+        const res = await create(
+          cookies[batch.account]!,
+          client[batch.client],
+          `c${caseNo}-${n++}`,
+        );
+        expect(res.statusCode, res.body).toBe(200);
+      }
+    }
+    clock += wait;
+    const res = await create(cookies[next.account]!, client[next.client], `c${caseNo}-next`);
+    expect(res.statusCode, res.body).toBe(status);
+    if (status === 429) {
+      expect(res.json()).toEqual({
+        error: { code: 'ERROR_TOO_MANY_REQUESTS', message: expect.any(String) },
+      });
+      // Nothing was stored for the refused link.
+      const stored = server.app.tuvo.db
+        .prepare("SELECT count(*) AS n FROM links WHERE deep_link LIKE '%' || ?")
+        .get(`id=c${caseNo}-next&type=news`) as { n: number };
+      expect(stored.n).toBe(0);
+    }
+  });
+
+  it('answers an existing link again past the limit: it stores nothing new', async () => {
+    caseNo += 1;
+    const { cookie } = await signUp(server.app);
+    const from = `10.3.${caseNo}.1`;
+    const first = await create(cookie, from, `again${caseNo}-0`);
+    for (let i = 1; i < 30; i++) await create(cookie, from, `again${caseNo}-${i}`);
+    expect((await create(cookie, from, `again${caseNo}-new`)).statusCode).toBe(429);
+
+    const again = await create(cookie, from, `again${caseNo}-0`);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().shortLink).toBe(first.json().shortLink);
+  });
+});

@@ -235,7 +235,9 @@ describe('settings', () => {
       publicOrigin: 'http://localhost:8080',
       smtpUrl: undefined,
       mailFrom: 'Tuvo <no-reply@localhost>',
+      signUpsPerClient: 50,
     });
+    expect(loadConfig({ SIGN_UPS_PER_CLIENT: '400' }).signUpsPerClient).toBe(400);
     expect(loadConfig({ PORT: '9000' }).publicOrigin).toBe('http://localhost:9000');
     expect(loadConfig({}).allowedHosts).toEqual([]);
     expect(
@@ -258,6 +260,8 @@ describe('settings', () => {
     [{ ALLOWED_HOSTS: 'https://tuvo.campus.test' }, /ALLOWED_HOSTS/],
     [{ ALLOWED_HOSTS: 'tuvo.campus.test, 192.168.1.20:8080' }, /ALLOWED_HOSTS/],
     [{ ALLOWED_HOSTS: 'evil.test@tuvo.campus.test' }, /ALLOWED_HOSTS/],
+    [{ SIGN_UPS_PER_CLIENT: '0' }, /SIGN_UPS_PER_CLIENT/],
+    [{ SIGN_UPS_PER_CLIENT: 'many' }, /SIGN_UPS_PER_CLIENT/],
   ])('names the bad setting in %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

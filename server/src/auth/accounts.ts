@@ -60,6 +60,8 @@ export interface AccountsOptions {
   now: () => number;
   mailer: Mailer;
   publicOrigin: string;
+  /** Accounts one client may create in 15 minutes (50 when not given). */
+  signUpsPerClient?: number;
 }
 
 /** A session that has ended before its time: one token signed out, or every session of a user. */
@@ -83,6 +85,7 @@ export class Accounts {
   private readonly signInsByAddressAndClient: Throttle;
   private readonly signInsByAddress: Throttle;
   private readonly signInsByClient: Throttle;
+  private readonly signUpsByClient: Throttle;
   private readonly resetsByAddress: Throttle;
   private readonly resetsByClient: Throttle;
   private readonly endListeners = new Set<(ended: EndedSessions) => void>();
@@ -100,6 +103,7 @@ export class Accounts {
     this.signInsByAddressAndClient = new Throttle(10, WINDOW, this.now);
     this.signInsByAddress = new Throttle(100, HOUR, this.now);
     this.signInsByClient = new Throttle(50, WINDOW, this.now);
+    this.signUpsByClient = new Throttle(options.signUpsPerClient ?? 50, WINDOW, this.now);
     this.resetsByAddress = new Throttle(5, 4 * WINDOW, this.now);
     this.resetsByClient = new Throttle(30, 4 * WINDOW, this.now);
     this.q = {
@@ -139,7 +143,11 @@ export class Accounts {
     return token;
   }
 
-  async signUp(rawEmail: string, password: string): Promise<{ user: User; token: string }> {
+  async signUp(
+    rawEmail: string,
+    password: string,
+    client: string,
+  ): Promise<{ user: User; token: string }> {
     const { email, key } = normalizeEmail(rawEmail);
     checkPasswordSize(password);
     if (!isStrongEnough(password)) {
@@ -151,8 +159,10 @@ export class Accounts {
     }
     const inUse = () =>
       new ApiError(409, Codes.EMAIL_ALREADY_IN_USE, 'That address already has an account');
+    // Counted before the lookup and the slow hash, as sign-ins are; a taken address counts too.
+    if (!this.signUpsByClient.reserve(client)) throw tooMany();
     if (this.q.byKey.get(key)) throw inUse();
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, 'bulk');
     const uid = newUid();
     try {
       this.q.insertUser.run(uid, email, key, hash, this.now());

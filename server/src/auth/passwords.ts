@@ -8,31 +8,62 @@ const maxmem = (p: { N: number; r: number }) => 128 * p.N * p.r + 1024 * 1024;
 /**
  * Few hashes at a time: each takes 32 MiB and a libuv pool thread, and the pool
  * (4 threads) also serves file reads, so a burst of sign-ins must not take all of it.
+ * Sign-ups are bulk work: they wait behind every sign-in and reset, and never hold the
+ * last slot, so a student signing in during a flood of sign-ups starts at once.
  */
-class Semaphore {
+export class HashSlots {
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private activeBulk = 0;
+  private readonly urgent: (() => void)[] = [];
+  private readonly bulk: (() => void)[] = [];
   constructor(private readonly limit: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.active++;
+  async run<T>(task: () => Promise<T>, kind: HashKind = 'urgent'): Promise<T> {
+    const isBulk = kind === 'bulk';
+    if (!this.canStart(isBulk)) {
+      await new Promise<void>((resolve) => (isBulk ? this.bulk : this.urgent).push(resolve));
+    } else {
+      this.active++;
+      if (isBulk) this.activeBulk++;
+    }
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active--;
+      this.active--;
+      if (isBulk) this.activeBulk--;
+      this.wake();
+    }
+  }
+
+  private canStart(isBulk: boolean): boolean {
+    if (this.active >= this.limit) return false;
+    return !isBulk || (this.urgent.length === 0 && this.activeBulk < this.limit - 1);
+  }
+
+  /** Hands free slots to waiting sign-ins and resets first. */
+  private wake(): void {
+    while (this.urgent.length > 0 && this.canStart(false)) {
+      this.active++;
+      this.urgent.shift()!();
+    }
+    while (this.bulk.length > 0 && this.canStart(true)) {
+      this.active++;
+      this.activeBulk++;
+      this.bulk.shift()!();
     }
   }
 }
 
-const hashing = new Semaphore(3);
+/** Sign-ins and resets are urgent; sign-ups are bulk. */
+export type HashKind = 'urgent' | 'bulk';
+
+const hashing = new HashSlots(3);
 
 function derive(
   password: string,
   salt: Buffer,
   params: { N: number; r: number; p: number },
+  kind: HashKind = 'urgent',
 ): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: maxmem(params) };
   return hashing.run(
@@ -42,13 +73,14 @@ function derive(
           error ? reject(error) : resolve(key),
         );
       }),
+    kind,
   );
 }
 
 /** `scrypt$N$r$p$salt$hash`, base64url parts, so the parameters can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, kind?: HashKind): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
+  const key = await derive(password, salt, PARAMS, kind);
   return [
     'scrypt',
     PARAMS.N,

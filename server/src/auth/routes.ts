@@ -26,7 +26,7 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const { email, password } = request.body as z.infer<typeof Credentials>;
-      const { user, token } = await accounts.signUp(email, password);
+      const { user, token } = await accounts.signUp(email, password, clientKey(request.ip));
       sessions.set(reply, token);
       return { user };
     },

@@ -2,9 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { SessionCookies } from '../auth/session.ts';
+import { clientKey, Throttle } from '../auth/throttle.ts';
 import type { Db } from '../db/database.ts';
-import { invalid, notSignedIn } from '../errors.ts';
+import { ApiError, Codes, invalid, notSignedIn } from '../errors.ts';
 import {
+  isStorableText,
   SHORT_LINK_ALPHABET as ALPHABET,
   SHORT_LINK_CODE as CODE_PATTERN,
   SHORT_LINK_LENGTH as LENGTH,
@@ -38,6 +40,17 @@ interface LinkRow {
   image_url: string | null;
 }
 
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+/**
+ * New links per account and per client; a client's allowance is wider, since a campus's
+ * students may share one address.
+ */
+export const LINK_LIMITS = {
+  account: { perMinute: 30, perDay: 500 },
+  client: { perMinute: 60, perDay: 2000 },
+};
+
 /** Whether a path is a short link's, whatever its code. */
 export const isLinkPath = (url: string) => url.startsWith('/l/');
 
@@ -59,6 +72,12 @@ export const linkRoutes: FastifyPluginAsync<{
   appOrigins: ReadonlySet<string>;
   now: () => number;
 }> = async (app, { db, sessions, publicOrigin, appOrigins, now }) => {
+  const limits = {
+    clientMinute: new Throttle(LINK_LIMITS.client.perMinute, MINUTE, now),
+    clientDay: new Throttle(LINK_LIMITS.client.perDay, DAY, now),
+    accountMinute: new Throttle(LINK_LIMITS.account.perMinute, MINUTE, now),
+    accountDay: new Throttle(LINK_LIMITS.account.perDay, DAY, now),
+  };
   const q = {
     insert: db.prepare(
       `INSERT INTO links (code, deep_link, title, description, image_url, created_by, created_at)
@@ -105,6 +124,10 @@ export const linkRoutes: FastifyPluginAsync<{
       const deepLink = atPublicOrigin(deep, appOrigins, publicOrigin);
       const { title = null, description = null } = body.social ?? {};
       const picture = body.social?.imageUrl;
+      for (const [field, text] of Object.entries({ title, description, imageUrl: picture })) {
+        if (typeof text === 'string' && !isStorableText(field, text))
+          throw invalid(`social.${field} holds a control character or a broken one`);
+      }
       const imageUrl =
         picture !== undefined && URL.canParse(picture)
           ? atPublicOrigin(new URL(picture), appOrigins, publicOrigin)
@@ -112,6 +135,19 @@ export const linkRoutes: FastifyPluginAsync<{
       const length = LENGTH[body.pathLength];
       const existing = q.same.get(deepLink, title, description, imageUrl, length);
       let code = existing?.code;
+      // Only a new row counts: sharing a post again answers its link and stores nothing.
+      if (code === undefined) {
+        const client = clientKey(request.ip);
+        const reserved = Throttle.reserveAll([
+          [limits.clientMinute, client],
+          [limits.clientDay, client],
+          [limits.accountMinute, user.uid],
+          [limits.accountDay, user.uid],
+        ]);
+        if (!reserved) {
+          throw new ApiError(429, Codes.TOO_MANY_REQUESTS, 'Too many short links; try again later');
+        }
+      }
       while (code === undefined) {
         const candidate = newCode(length);
         if (
