@@ -92,3 +92,25 @@ describe('MyApp link handling', () => {
     expect(await screen.findByRole('heading', { level: 1, name: post.title })).toBeInTheDocument();
   });
 });
+
+describe('MyApp when the session ends elsewhere', () => {
+  it.each([
+    ['on the tabs', undefined],
+    ['with a post open over the frame', 'http://localhost:8080/post/?id=n01&type=news'],
+  ])('marks the device signed out and leaves only the login page, %s', async (_, link) => {
+    const { control, prefs } = renderPage(<MyApp />, {
+      accounts: [{ email: 'asha@varo.edu', password: 'secret1', signedIn: true }],
+      prefs: { loggedOut: false, Name: 'Asha', Email: 'asha@varo.edu' },
+      initialLink: link,
+      prepare: (s) => s.control.seed('news', 'n01', post),
+    });
+    await screen.findByRole('feed', { name: 'News' }, { timeout: 8000 });
+    if (link) await screen.findByRole('heading', { level: 1, name: post.title });
+    act(() => control.endSession());
+    expect(await screen.findByRole('heading', { name: 'Login' }, { timeout: 8000 })).toBeVisible();
+    // Gone, not merely covered: a covered page stays in the document, hidden.
+    expect(document.querySelector('[aria-label="Tabs"]')).toBeNull();
+    expect(details()).toBeNull();
+    expect(prefs.getBool('loggedOut')).toBe(true);
+  });
+});

@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildInnerTheme } from './theme/buildTheme';
 import { useThemeHolder } from './theme/ThemeHolder';
-import { Navigator, useNavigator, type RouteTable } from './navigation/Navigator';
+import { Navigator, useNavigator, useRootNavigator, type RouteTable } from './navigation/Navigator';
 import { lazyComponent, lazyPage } from './navigation/lazyPage';
 import { NotifierProvider, store } from './providers/NotifierProvider';
 import { Router } from './providers/router';
@@ -15,6 +15,9 @@ import { useServices } from './services/ServicesContext';
 import type { LinkData, LinkService } from './services/links';
 import { formatPostDate, postFromDocument } from './pages/HomePage/models/post';
 import { postOfLink } from './util/postLinks';
+import { usePlatform } from './platform/PlatformContext';
+import { PreferenceKeys } from './platform/preferences';
+import { loginPage } from './routes';
 
 const PostDetailsPage = lazyComponent(() => import('./pages/HomePage/PostDetailsPage'));
 
@@ -110,6 +113,28 @@ function useDynamicLinks() {
   }, [links, db, navigator]);
 }
 
+/**
+ * A session ended elsewhere (a password reset on another device) ends it here as a sign-out
+ * does: the device is marked signed out and the login page takes the frame's place, with
+ * whatever was opened over the frame.
+ */
+function useSessionEnded() {
+  const { auth } = useServices();
+  const { openPreferences } = usePlatform();
+  const root = useRootNavigator();
+  useEffect(
+    () =>
+      auth.onSessionEnded?.(() => {
+        void openPreferences()
+          .then((prefs) => prefs.setBool(PreferenceKeys.loggedOut, true))
+          .catch(() => {});
+        while (root.canPop()) root.pop();
+        root.replace(loginPage());
+      }),
+    [auth, openPreferences, root],
+  );
+}
+
 /** Fetches the code of the tab the frame opens on, so a frame shown after it is whole at once. */
 export async function preloadFirstTab(): Promise<void> {
   const page = tabs[new Router().index]?.page;
@@ -119,6 +144,7 @@ export async function preloadFirstTab(): Promise<void> {
 /** The main frame: its shared stores, its own page stack and Material's standard theme. */
 export default function MyApp() {
   useDynamicLinks();
+  useSessionEnded();
   const { brightness } = useThemeHolder();
   const innerTheme = useMemo(() => buildInnerTheme(brightness), [brightness]);
   return (

@@ -21,4 +21,10 @@ export interface AuthService {
   /** The service's own signed-in user, kept across starts; null when nobody is. */
   currentUser(): Promise<User | null>;
   signOut(): Promise<void>;
+  /**
+   * Calls `listener` when the service finds the signed-in session ended elsewhere (a password
+   * reset on another device, an expiry). The account's copy on the device is gone by then.
+   * Returns the call that stops listening.
+   */
+  onSessionEnded?(listener: () => void): () => void;
 }

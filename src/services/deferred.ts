@@ -54,6 +54,8 @@ export function deferredServices(load: () => Promise<Services>): Services {
     sendPasswordResetEmail: async (email) => (await loaded()).auth.sendPasswordResetEmail(email),
     currentUser: async () => (await loaded()).auth.currentUser(),
     signOut: async () => (await loaded()).auth.signOut(),
+    onSessionEnded: (listener) =>
+      later((services) => services.auth.onSessionEnded?.(listener) ?? (() => {})),
   };
 
   const db: DocumentDatabase = {

@@ -78,6 +78,8 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
     options.network,
     options.probeBackoff,
   );
+  // Set once the accounts are made; the requests below need it before.
+  let sessionLost = () => {};
   // Every answer, a refusal too, shows the server is there; only a lost connection shows it is not.
   const request: Request = async <T>(method: string, path: string, body?: unknown) => {
     try {
@@ -87,12 +89,17 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
     } catch (error) {
       if (answered(error)) connectivity.answered();
       else connectivity.unreachable();
+      // The account routes answer for themselves (a wrong password is a 401 of its own).
+      if (errorCode(error) === ErrorCodes.NOT_SIGNED_IN && !path.startsWith('/api/auth/')) {
+        sessionLost();
+      }
       throw error;
     }
   };
   const live = new LiveConnection(liveUrl, Socket, options.backoff, {
     delivered: () => connectivity.answered(),
     dropped: () => connectivity.check(),
+    sessionEnded: () => sessionLost(),
   });
   connectivity.subscribe(() => {
     if (connectivity.isOnline()) live.retryNow();
@@ -102,8 +109,10 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
     async () => userOf(await request('GET', '/api/auth/me')),
     'keepAfter' in options ? options.keepAfter : afterStartup(),
   );
+  const auth = createLocalAuth(request, () => live.sessionChanged(), copy);
+  sessionLost = () => void auth.sessionLost();
   return {
-    auth: createLocalAuth(request, () => live.sessionChanged(), copy),
+    auth,
     db: createLocalDatabase(request, live, { copy, connectivity }),
     links: createLocalLinks(request, 'launchUrl' in options ? options.launchUrl : pageUrlAtStart),
     connectivity,

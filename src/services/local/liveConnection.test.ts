@@ -3,7 +3,7 @@ import { Timestamp, type DocumentSnapshot } from '../database';
 import type { LiveSocket } from './liveConnection';
 import { createLocalServices } from './index';
 
-type Listener = (event: { data: unknown }) => void;
+type Listener = (event: { data: unknown; code?: number }) => void;
 
 /** Sockets the test opens, drops and speaks through by hand. */
 function fakeSockets() {
@@ -26,17 +26,17 @@ function fakeSockets() {
       this.closedByClient = true;
       this.readyState = 3;
     }
-    private emit(type: string, event: { data: unknown } = { data: undefined }) {
+    private emit(type: string, event: { data: unknown; code?: number } = { data: undefined }) {
       for (const listener of this.listeners[type] ?? []) listener(event);
     }
     open() {
       this.readyState = 1;
       this.emit('open');
     }
-    drop() {
+    drop(code = 1006) {
       this.readyState = 3;
       this.emit('error');
-      this.emit('close');
+      this.emit('close', { data: undefined, code });
     }
     receive(message: object) {
       this.emit('message', { data: JSON.stringify(message) });

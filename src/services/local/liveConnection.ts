@@ -8,7 +8,8 @@ export interface LiveSocket {
   send(data: string): void;
   close(): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code?: number }) => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
 }
 
 export type LiveSocketConstructor = new (url: string) => LiveSocket;
@@ -27,7 +28,12 @@ export interface LiveEvents {
   delivered?(): void;
   /** The socket could not open or closed while lists were still wanted. */
   dropped?(): void;
+  /** The server closed the socket because its session is over (signed out, reset, expired). */
+  sessionEnded?(): void;
 }
+
+/** The close code of a socket whose session the server no longer knows. */
+export const SESSION_ENDED_CLOSE = 4001;
 
 const OPEN = 1;
 
@@ -135,9 +141,10 @@ export class LiveConnection {
     socket.addEventListener('message', (event) => {
       if (this.socket === socket) this.receive(event.data);
     });
-    socket.addEventListener('close', () => {
+    socket.addEventListener('close', (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if (event.code === SESSION_ENDED_CLOSE) this.events.sessionEnded?.();
       if (this.subs.size === 0) return;
       this.events.dropped?.();
       this.retryLater();

@@ -35,12 +35,18 @@ function campus(count: number) {
     if (route === 'GET /api/health') return json({ status: 'ok' });
     if (route === 'GET /api/auth/me') return json({ user: signedIn });
     if (route === 'POST /api/auth/sign-in') {
+      if (body.password === 'wrong') {
+        return json({ error: { code: 'ERROR_WRONG_PASSWORD', message: 'Wrong password' } }, 401);
+      }
       signedIn = body.email === ravi.email ? ravi : asha;
       return json({ user: signedIn });
     }
     if (route === 'POST /api/auth/sign-out') {
       signedIn = null;
       return new Response(null, { status: 204 });
+    }
+    if (!signedIn && path.startsWith('/api/db/')) {
+      return json({ error: { code: 'ERROR_NOT_SIGNED_IN', message: 'Sign in first' } }, 401);
     }
     if (route === `GET /api/db/userInfo/${asha.uid}`) {
       return json({ doc: { collection: 'userInfo', id: asha.uid, data: record } });
@@ -76,6 +82,8 @@ function campus(count: number) {
       down = value;
     },
     add: (n: number) => (news = [post(n), ...news]),
+    /** The session ends from elsewhere, as a password reset on another device does. */
+    endSession: () => (signedIn = null),
   };
 }
 
@@ -100,12 +108,15 @@ function sockets() {
   const opened: FakeSocket[] = [];
   class FakeSocket implements LiveSocket {
     readyState = 0;
-    private readonly listeners: Record<string, ((event: { data: unknown }) => void)[]> = {};
+    private readonly listeners: Record<
+      string,
+      ((event: { data: unknown; code?: number }) => void)[]
+    > = {};
     readonly sent: { type: string; sub?: string }[] = [];
     constructor() {
       opened.push(this);
     }
-    addEventListener(type: string, listener: (event: { data: unknown }) => void) {
+    addEventListener(type: string, listener: (event: { data: unknown; code?: number }) => void) {
       (this.listeners[type] ??= []).push(listener);
     }
     send(data: string) {
@@ -121,9 +132,9 @@ function sockets() {
       this.readyState = 1;
       this.emit('open');
     }
-    drop() {
+    drop(code = 1006) {
       this.readyState = 3;
-      this.emit('close');
+      for (const listener of this.listeners.close ?? []) listener({ data: undefined, code });
     }
   }
   return { Socket: FakeSocket, opened };
@@ -156,6 +167,8 @@ const page = (startAfter?: DocumentSnapshot) => ({
   limit: 5,
   ...(startAfter && { startAfter }),
 });
+type Started = ReturnType<ReturnType<typeof device>['start']>;
+type Db = Started['db'];
 const titles = (docs: DocumentSnapshot[]) => docs.map((doc) => doc.data.title);
 const cachedMark = (docs: QueryResult) => docs.cached ?? false;
 
@@ -323,6 +336,122 @@ describe('the local adapter without a connection', () => {
     await expect(db.pageQuery(page())).rejects.toMatchObject({ code: 'ERROR_NETWORK' });
     await expect(db.getDoc('userInfo', asha.uid)).rejects.toMatchObject({ code: 'ERROR_NETWORK' });
     await expect(auth.currentUser()).rejects.toMatchObject({ code: 'ERROR_NETWORK' });
+  });
+
+  describe('a session ended elsewhere', () => {
+    /** A student with their record and feed kept, whose session the server then ends. */
+    async function endedElsewhere() {
+      const app = device();
+      const services = app.start();
+      await services.auth.signInWithEmailAndPassword(asha.email, 'campus42');
+      await services.db.getDoc('userInfo', asha.uid);
+      await readFeed(services.db, 1);
+      const ended = vi.fn();
+      services.auth.onSessionEnded?.(ended);
+      app.server.endSession();
+      return { app, ended, ...services };
+    }
+
+    /** Offline, on this start and the next, nothing of the student is left. */
+    async function nothingKept(app: ReturnType<typeof device>, db = app.start().db) {
+      app.server.down = true;
+      const again = app.start();
+      for (const services of [{ db }, again]) {
+        await expect(services.db.pageQuery(page())).rejects.toMatchObject({
+          code: 'ERROR_NETWORK',
+        });
+        await expect(services.db.getDoc('userInfo', asha.uid)).rejects.toMatchObject({
+          code: 'ERROR_NETWORK',
+        });
+      }
+      await expect(again.auth.currentUser()).rejects.toMatchObject({ code: 'ERROR_NETWORK' });
+    }
+
+    it.each([
+      ['a feed page', (db: Db) => db.pageQuery(page())],
+      ['a feed refresh', (db: Db) => db.refreshQuery(page())],
+      ['the record', (db: Db) => db.getDoc('userInfo', asha.uid)],
+    ])('is reported once and its copy deleted when %s is refused', async (_, ask) => {
+      const { app, db, ended } = await endedElsewhere();
+      await expect(ask(db)).rejects.toMatchObject({ code: 'ERROR_NOT_SIGNED_IN' });
+      await expect(ask(db)).rejects.toMatchObject({ code: 'ERROR_NOT_SIGNED_IN' });
+      await until(() => ended.mock.calls.length > 0);
+      await settle();
+      expect(ended).toHaveBeenCalledTimes(1);
+      await nothingKept(app, db);
+    });
+
+    it('is found on the next start too, and told to a listener that comes later', async () => {
+      const { app } = await endedElsewhere();
+      const next = app.start();
+      await expect(next.db.pageQuery(page())).rejects.toMatchObject({
+        code: 'ERROR_NOT_SIGNED_IN',
+      });
+      // As at start-up: the splash's request goes out before the frame listens.
+      await settle();
+      const ended = vi.fn();
+      next.auth.onSessionEnded?.(ended);
+      await until(() => ended.mock.calls.length > 0);
+      await nothingKept(app);
+    });
+
+    it('is reported when the live socket closes with 4001', async () => {
+      const { app, db, ended } = await endedElsewhere();
+      db.watchCollection('food', () => {});
+      const socket = app.live.opened.at(-1)!;
+      socket.open();
+      socket.drop(4001);
+      await until(() => ended.mock.calls.length > 0);
+      await nothingKept(app, db);
+    });
+
+    it.each([
+      [
+        'a wrong password at sign-in',
+        async ({ auth }: Started) => {
+          await auth.signOut();
+          await expect(auth.signInWithEmailAndPassword(asha.email, 'wrong')).rejects.toMatchObject({
+            code: 'ERROR_WRONG_PASSWORD',
+          });
+        },
+      ],
+      [
+        'a refusal after signing out here',
+        async ({ auth, db }: Started) => {
+          await auth.signOut();
+          await expect(db.pageQuery(page())).rejects.toMatchObject({ code: 'ERROR_NOT_SIGNED_IN' });
+        },
+      ],
+      [
+        'the live socket closing as this device signs out',
+        async ({ auth, db }: Started, app: ReturnType<typeof device>) => {
+          db.watchCollection('food', () => {});
+          const socket = app.live.opened.at(-1)!;
+          socket.open();
+          const signingOut = auth.signOut();
+          // The server ends the session, and with it the socket, before it answers.
+          socket.drop(4001);
+          await signingOut;
+        },
+      ],
+      [
+        'a refusal on a device where nobody ever signed in',
+        async ({ db }: Started) => {
+          await expect(db.pageQuery(page())).rejects.toMatchObject({ code: 'ERROR_NOT_SIGNED_IN' });
+        },
+      ],
+    ])('is not what %s is', async (name, act) => {
+      const app = device();
+      const services = app.start();
+      if (!name.includes('nobody')) {
+        await services.auth.signInWithEmailAndPassword(asha.email, 'campus42');
+      } else app.server.endSession();
+      const ended = vi.fn();
+      services.auth.onSessionEnded?.(ended);
+      await act(services, app);
+      await settle();
+      expect(ended).not.toHaveBeenCalled();
+    });
   });
 
   it("never shows one student's feed to the next one who signs in", async () => {

@@ -23,6 +23,8 @@ export interface MemoryControl {
   /** The stored fields, read without going through the port. */
   read(collection: string, id: string): DocumentData | undefined;
   addAccount(account: MemoryAccount): User;
+  /** The signed-in session ends elsewhere (a password reset on another device). */
+  endSession(): void;
   /** The next call of `operation` fails: a code becomes a `ServiceError`, an `Error` is thrown as is. */
   failNext(operation: Operation, failure: Failure): void;
   /** Calls of `operation` wait until released, so a test can look at the page meanwhile. */
@@ -50,6 +52,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}) {
     seed: memoryDb.seed,
     read: memoryDb.read,
     addAccount: memoryAuth.addAccount,
+    endSession: memoryAuth.endSession,
     failNext: (operation, failure) => calls.failNext(operation, failure),
     hold: (operation) => calls.hold(operation),
     outbox: memoryAuth.outbox,

@@ -41,7 +41,15 @@ function checkPasswordSize(password: string): void {
 export function createMemoryAuth(calls: CallControl, session: MemorySession) {
   const accounts = new Map<string, Account>();
   const outbox: ResetMail[] = [];
+  const endedListeners = new Set<() => void>();
   let nextUid = 1;
+
+  /** The session ends behind the app's back, as a password reset on another device does. */
+  function endSession(): void {
+    if (!session.user) return;
+    session.user = null;
+    for (const listener of [...endedListeners]) listener();
+  }
 
   function addAccount({ email, password, uid, signedIn }: MemoryAccount): User {
     const account: Account = { uid: uid ?? `user-${nextUid++}`, email: email.trim(), password };
@@ -99,7 +107,14 @@ export function createMemoryAuth(calls: CallControl, session: MemorySession) {
       await calls.enter('signOut');
       session.user = null;
     },
+
+    onSessionEnded(listener: () => void) {
+      endedListeners.add(listener);
+      return () => {
+        endedListeners.delete(listener);
+      };
+    },
   } satisfies AuthService;
 
-  return { auth, addAccount, outbox: outbox as readonly ResetMail[] };
+  return { auth, addAccount, endSession, outbox: outbox as readonly ResetMail[] };
 }
