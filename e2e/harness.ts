@@ -218,3 +218,23 @@ export async function runAdmin(dataDir: string, ...args: string[]): Promise<void
   });
   expect(exit.code, exit.output).toBe(0);
 }
+
+/** The keys of the answers the device keeps, for whoever it keeps them. */
+export function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('tuvo-last-seen');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('answers')) return resolve([]);
+          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map((key) => (key as string[])[1]!));
+            db.close();
+          };
+        };
+      }),
+  );
+}

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assertProductionBuild, build, ROOT } from '../scripts/build.ts';
 import { startServer, type RunningServer } from '../scripts/localPorts.ts';
-import { findChromium, launchBrowser, phone } from './harness';
+import { findChromium, keptKeys, launchBrowser, phone } from './harness';
 
 const SLOW = 180_000;
 const WAIT = { timeout: 30_000 };
@@ -103,26 +103,6 @@ async function controlled(tab = page) {
   await tab.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, WAIT);
 }
 
-/** The keys of what the device kept for the signed-in student. */
-function keptKeys(): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('tuvo-last-seen');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('answers')) return resolve([]);
-          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result.map((key) => (key as string[])[1]!));
-            db.close();
-          };
-        };
-      }),
-  );
-}
-
 const news = () => page.getByRole('feed', { name: 'News' });
 const banner = () => page.getByText(OFFLINE_TEXT);
 const mapReady = () => page.locator('[aria-label="Campus map"][data-ready="true"]');
@@ -194,7 +174,7 @@ describe('offline', () => {
         .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), WAIT)
         .toBeGreaterThan(0);
       await expect
-        .poll(keptKeys, WAIT)
+        .poll(() => keptKeys(page), WAIT)
         .toEqual(expect.arrayContaining(['feed:news:timestamp', 'live:campuses', 'live:food']));
 
       await context.setOffline(true);

@@ -4,30 +4,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { baseUrl, openPastSplash, phoneSession, signedInStudent } from './harness';
+import { baseUrl, keptKeys, openPastSplash, phoneSession, signedInStudent } from './harness';
 
 const s = phoneSession();
 const WAIT = { timeout: 30_000 };
-
-/** The keys of the answers the device keeps, for whoever it keeps them. */
-function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('tuvo-last-seen');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('answers')) return resolve([]);
-          const keys = db.transaction('answers').objectStore('answers').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result.map((key) => (key as string[])[1]!));
-            db.close();
-          };
-        };
-      }),
-  );
-}
 
 /** Resets the password through the mail, as the student would from another phone. */
 async function resetElsewhere(email: string) {
