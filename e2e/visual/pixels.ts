@@ -298,9 +298,6 @@ export function stops(page: Page, walk: Walk) {
   };
 }
 
-/** The admin command on this file's server data, as the server's operator runs it. */
-export const admin = runAdmin;
-
 /** Puts the demo campus's posts back as seeded: views counted by earlier tests go. */
 export async function reseedPosts(dataDir: string): Promise<void> {
   const seed = JSON.parse(
@@ -309,7 +306,7 @@ export async function reseedPosts(dataDir: string): Promise<void> {
   const { news, blogs, events_home } = seed.collections;
   const file = join(dataDir, 'posts-as-seeded.json');
   writeFileSync(file, JSON.stringify({ collections: { news, blogs, events_home } }));
-  await admin(dataDir, 'import', file);
+  await runAdmin(dataDir, 'import', file);
 }
 
 /** Makes the account and its record once per server; later calls only sign in. */

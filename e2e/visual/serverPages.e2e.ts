@@ -1,15 +1,6 @@
 import { describe, it } from 'vitest';
-import {
-  PASSWORD,
-  NOW,
-  account,
-  admin,
-  stops,
-  useTheme,
-  visualSession,
-  walks,
-  WALK_MS,
-} from './pixels';
+import { PASSWORD, NOW, account, stops, useTheme, visualSession, walks, WALK_MS } from './pixels';
+import { runAdmin } from '../harness';
 
 // Pages the server draws itself (the short link's preview) and the staff's editor.
 const s = visualSession();
@@ -65,7 +56,7 @@ describe("the server's pages and the editor", () => {
       await visit('link-page');
 
       if (!editorMade) {
-        await admin(s.dataDir, 'editor', 'grant', EDITOR);
+        await runAdmin(s.dataDir, 'editor', 'grant', EDITOR);
         editorMade = true;
       }
       await s.page.clock.install({ time: NOW });
