@@ -496,11 +496,13 @@ describe.each([
     // The focus is on the post's text, which the keys scroll.
     const text = post.getByRole('region', { name: title });
     await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
-    await s.page.keyboard.press('PageDown');
-    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
-    const scrolled = await text.evaluate((el) => el.scrollTop);
+    // The arrow's short step first: a page's step can reach the end of a short post, after which
+    // nothing is left for the arrow to scroll.
     await s.page.keyboard.press('ArrowDown');
-    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled);
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const scrolled = await text.evaluate((el) => el.scrollTop);
+    await s.page.keyboard.press('PageDown');
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled + 100);
 
     for (const name of ['Back', 'Share']) {
       await s.page.keyboard.press('Tab');
