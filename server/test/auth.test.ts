@@ -153,7 +153,7 @@ describe('accounts', () => {
       email: 'erin@campus.test',
       password: 'pässwörd',
     });
-    const header = String(res.headers['set-cookie']);
+    const [header] = [res.headers['set-cookie']].flat();
     expect(header).toMatch(
       /^tuvo_session=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
     );

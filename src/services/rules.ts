@@ -54,6 +54,93 @@ export function isEmailAddress(trimmed: string): boolean {
   );
 }
 
+/**
+ * The address as kept: trimmed and composed (NFC), so that an é typed as one character or as e
+ * and a combining accent is one address. Otherwise as typed.
+ */
+export const normalizedAddress = (raw: string) => raw.trim().normalize('NFC');
+
+/** The account key of a normalized address: addresses are compared case-insensitively. */
+export const addressKey = (address: string) => address.toLowerCase();
+
+/**
+ * Equal for addresses that look the same once compatibility forms (fullwidth letters, the Kelvin
+ * sign, ligatures) are folded too: no two accounts may share it.
+ */
+export const lookAlikeKey = (address: string) =>
+  address.normalize('NFKC').toLowerCase().normalize('NFKC');
+
+// Characters shared by every script (Common and Inherited: digits, dots, hyphens, combining marks).
+const NEUTRAL = /[\p{Script=Common}\p{Script=Inherited}]/gu;
+// The scripts the engine knows, one named group each, so one match tells a character's script.
+// Names an older engine lacks are left out; their characters then count as no known script.
+const SCRIPT_NAMES = (
+  'Latin Cyrillic Greek Armenian Georgian Hebrew Arabic Syriac Thaana Nko Samaritan Mandaic ' +
+  'Devanagari Bengali Gurmukhi Gujarati Oriya Tamil Telugu Kannada Malayalam Sinhala Thai Lao ' +
+  'Tibetan Myanmar Khmer Mongolian Hangul Hiragana Katakana Bopomofo Han Yi Ethiopic Cherokee ' +
+  'Canadian_Aboriginal Ogham Runic Tagalog Hanunoo Buhid Tagbanwa Limbu Tai_Le New_Tai_Lue ' +
+  'Buginese Tai_Tham Balinese Sundanese Batak Lepcha Ol_Chiki Glagolitic Tifinagh Coptic Vai ' +
+  'Bamum Lisu Syloti_Nagri Phags_Pa Saurashtra Kayah_Li Rejang Javanese Cham Tai_Viet ' +
+  'Meetei_Mayek Adlam Ahom Anatolian_Hieroglyphs Avestan Bassa_Vah Bhaiksuki Brahmi Braille ' +
+  'Carian Caucasian_Albanian Chakma Chorasmian Cuneiform Cypriot Cypro_Minoan Deseret ' +
+  'Dives_Akuru Dogra Duployan Egyptian_Hieroglyphs Elbasan Elymaic Garay Gothic Grantha ' +
+  'Gunjala_Gondi Gurung_Khema Hanifi_Rohingya Hatran Imperial_Aramaic Inscriptional_Pahlavi ' +
+  'Inscriptional_Parthian Kaithi Kawi Kharoshthi Khitan_Small_Script Khojki Khudawadi Kirat_Rai ' +
+  'Linear_A Linear_B Lycian Lydian Mahajani Makasar Manichaean Marchen Masaram_Gondi Medefaidrin ' +
+  'Mende_Kikakui Meroitic_Cursive Meroitic_Hieroglyphs Miao Modi Mro Multani Nabataean ' +
+  'Nag_Mundari Nandinagari Newa Nushu Nyiakeng_Puachue_Hmong Ol_Onal Old_Hungarian Old_Italic ' +
+  'Old_North_Arabian Old_Permic Old_Persian Old_Sogdian Old_South_Arabian Old_Turkic Old_Uyghur ' +
+  'Osage Osmanya Pahawh_Hmong Palmyrene Pau_Cin_Hau Phoenician Psalter_Pahlavi Sharada Shavian ' +
+  'Siddham SignWriting Sogdian Sora_Sompeng Soyombo Sunuwar Takri Tangsa Tangut Tirhuta Todhri ' +
+  'Toto Tulu_Tigalari Wancho Warang_Citi Yezidi Zanabazar_Square Beria_Erfe Sidetic Tai_Yo ' +
+  'Tolong_Siki'
+).split(' ');
+const onlyScripts = (...names: string[]) =>
+  new RegExp(`^[${names.map((name) => `\\p{Script=${name}}`).join('')}]*$`, 'u');
+let anyScript: RegExp | undefined;
+const oneScript = new Map<string, RegExp>();
+// Scripts written together, as the "highly restrictive" level of Unicode's security mechanisms
+// (UTS #39) allows: Japanese, Chinese with its phonetic letters, Korean.
+let writtenTogether: RegExp[] | undefined;
+
+function mixesScriptsIn(part: string): boolean {
+  anyScript ??= new RegExp(
+    SCRIPT_NAMES.filter((name) => {
+      try {
+        return onlyScripts(name) !== null;
+      } catch {
+        return false;
+      }
+    })
+      .map((name) => `(?<${name}>\\p{Script=${name}})`)
+      .join('|'),
+    'u',
+  );
+  const letters = part.replace(NEUTRAL, '');
+  const first = anyScript.exec(letters);
+  if (!first) return false;
+  // Characters of no known script before the first known one.
+  if (first.index > 0) return true;
+  const [script] = Object.entries(first.groups ?? {}).find(([, value]) => value !== undefined)!;
+  let own = oneScript.get(script);
+  if (!own) oneScript.set(script, (own = onlyScripts(script)));
+  writtenTogether ??= [
+    onlyScripts('Han', 'Hiragana', 'Katakana'),
+    onlyScripts('Han', 'Bopomofo'),
+    onlyScripts('Han', 'Hangul'),
+  ];
+  return ![own, ...writtenTogether].some((pattern) => pattern.test(letters));
+}
+
+/**
+ * Whether the local part or the domain of an address mixes scripts, as a look-alike of another
+ * address does (a Cyrillic а among Latin letters). Each part is judged on its own.
+ */
+export function mixesScripts(address: string): boolean {
+  const at = address.lastIndexOf('@');
+  return mixesScriptsIn(address.slice(0, at)) || mixesScriptsIn(address.slice(at + 1));
+}
+
 /** Counted in characters, not UTF-16 units. */
 export function isStrongEnough(password: string): boolean {
   return [...password].length >= MIN_PASSWORD_LENGTH;

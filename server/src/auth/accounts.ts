@@ -6,10 +6,14 @@ import { resetMail } from '../mail/mailer.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Throttle } from './throttle.ts';
 import {
+  addressKey,
   isEmailAddress,
   isStrongEnough,
+  lookAlikeKey,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
+  mixesScripts,
+  normalizedAddress,
 } from '../../../src/services/rules.ts';
 
 export { isStrongEnough };
@@ -22,6 +26,10 @@ export interface User {
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 180 * DAY;
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** How long a browser that signed in keeps its standing; each sign-in there renews it. */
+export const DEVICE_LIFETIME_MS = 365 * DAY;
+// Devices remembered per account: the ones signed in to most lately.
+const DEVICES_PER_ACCOUNT = 20;
 const WINDOW = 15 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 // Sessions looked up lately, so that a student's bursts of requests skip the database. Every way
@@ -39,13 +47,13 @@ const tokenHash = (token: string) => digest('sha256', token, 'buffer');
 /** The same hash as the session cache's key. */
 const tokenKey = (token: string) => digest('sha256', token, 'base64');
 
-/** The address as kept (trimmed, as typed) and its account key (lower-cased). */
+const notAnAddress = () => new ApiError(400, Codes.INVALID_EMAIL, 'That is not an e-mail address');
+
+/** The address as kept (trimmed and composed, otherwise as typed) and its account key. */
 export function normalizeEmail(raw: string): { email: string; key: string } {
-  const email = raw.trim();
-  if (!isEmailAddress(email)) {
-    throw new ApiError(400, Codes.INVALID_EMAIL, 'That is not an e-mail address');
-  }
-  return { email, key: email.toLowerCase() };
+  const email = normalizedAddress(raw);
+  if (!isEmailAddress(email)) throw notAnAddress();
+  return { email, key: addressKey(email) };
 }
 
 function checkPasswordSize(password: string): void {
@@ -62,6 +70,13 @@ export interface AccountsOptions {
   publicOrigin: string;
   /** Accounts one client may create in 15 minutes (50 when not given). */
   signUpsPerClient?: number;
+}
+
+/** A new session, and the device token of the browser that signed in. */
+export interface SignedIn {
+  user: User;
+  token: string;
+  device: string;
 }
 
 /** A session that has ended before its time: one token signed out, or every session of a user. */
@@ -86,6 +101,8 @@ export class Accounts {
   private readonly signInsByAddress: Throttle;
   private readonly signInsByClient: Throttle;
   private readonly signUpsByClient: Throttle;
+  private readonly signInsByDevice: Throttle;
+  private readonly resetsByDevice: Throttle;
   private readonly resetsByAddress: Throttle;
   private readonly resetsByClient: Throttle;
   private readonly endListeners = new Set<(ended: EndedSessions) => void>();
@@ -106,12 +123,20 @@ export class Accounts {
     this.signUpsByClient = new Throttle(options.signUpsPerClient ?? 50, WINDOW, this.now);
     this.resetsByAddress = new Throttle(5, 4 * WINDOW, this.now);
     this.resetsByClient = new Throttle(30, 4 * WINDOW, this.now);
+    // A browser that signed in to the address before is counted on its own, so failures of
+    // strangers spread over many clients cannot lock the owner out, nor its typos them.
+    this.signInsByDevice = new Throttle(10, WINDOW, this.now);
+    this.resetsByDevice = new Throttle(5, 4 * WINDOW, this.now);
     this.q = {
       byKey: db.prepare<[string], UserRow>(
         'SELECT uid, email, password_hash FROM users WHERE email_key = ?',
       ),
+      byLookAlike: db.prepare<[string], { uid: string }>(
+        'SELECT uid FROM users WHERE look_alike_key = ?',
+      ),
       insertUser: db.prepare(
-        'INSERT INTO users (uid, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO users (uid, email, email_key, look_alike_key, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       insertSession: db.prepare(
         'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
@@ -134,7 +159,61 @@ export class Accounts {
       deleteExpiredResets: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
       deleteSessions: db.prepare('DELETE FROM sessions WHERE uid = ?'),
       setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?'),
+      device: db.prepare<[Buffer, string, number], { uid: string }>(
+        'SELECT uid FROM device_tokens WHERE token_hash = ? AND uid = ? AND expires_at > ?',
+      ),
+      insertDevice: db.prepare(
+        'INSERT INTO device_tokens (token_hash, uid, expires_at, used_at) VALUES (?, ?, ?, ?)',
+      ),
+      renewDevice: db.prepare(
+        'UPDATE device_tokens SET expires_at = ?, used_at = ? WHERE token_hash = ?',
+      ),
+      deleteExpiredDevices: db.prepare('DELETE FROM device_tokens WHERE expires_at <= ?'),
+      deleteOldDevices: db.prepare(
+        `DELETE FROM device_tokens WHERE uid = ? AND token_hash NOT IN (
+           SELECT token_hash FROM device_tokens WHERE uid = ?
+           ORDER BY token_hash = ? DESC, used_at DESC LIMIT ?)`,
+      ),
+      deleteDevices: db.prepare('DELETE FROM device_tokens WHERE uid = ?'),
     };
+  }
+
+  /**
+   * The throttle key of a device token that is live and belongs to the address's account, or
+   * null: a missing, forged, expired, revoked or other account's token counts for nothing.
+   */
+  private trustedDevice(device: string | undefined, rawEmail: string, key: string): string | null {
+    if (!device || !TOKEN_PATTERN.test(device)) return null;
+    const uid = this.account(rawEmail, key)?.uid;
+    if (uid === undefined) return null;
+    return this.q.device.get(tokenHash(device), uid, this.now()) ? tokenKey(device) : null;
+  }
+
+  /** Renews the device's token after a sign-in there, or gives the browser a new one. */
+  private keepDevice(uid: string, trusted: string | undefined): string {
+    const now = this.now();
+    if (trusted) {
+      this.q.renewDevice.run(now + DEVICE_LIFETIME_MS, now, tokenHash(trusted));
+      return trusted;
+    }
+    const token = newToken();
+    this.db.transaction(() => {
+      this.q.deleteExpiredDevices.run(now);
+      const hash = tokenHash(token);
+      this.q.insertDevice.run(hash, uid, now + DEVICE_LIFETIME_MS, now);
+      // The new one stays, even among others used in the same millisecond.
+      this.q.deleteOldDevices.run(uid, uid, hash, DEVICES_PER_ACCOUNT);
+    })();
+    return token;
+  }
+
+  /**
+   * The account of an address. Accounts made before addresses were composed may differ from
+   * another only in that; the spelling as typed finds such an account first.
+   */
+  private account(rawEmail: string, key: string): UserRow | undefined {
+    const typed = rawEmail.trim().toLowerCase();
+    return (typed !== key ? this.q.byKey.get(typed) : undefined) ?? this.q.byKey.get(key);
   }
 
   private startSession(uid: string): string {
@@ -143,12 +222,10 @@ export class Accounts {
     return token;
   }
 
-  async signUp(
-    rawEmail: string,
-    password: string,
-    client: string,
-  ): Promise<{ user: User; token: string }> {
+  async signUp(rawEmail: string, password: string, client: string): Promise<SignedIn> {
     const { email, key } = normalizeEmail(rawEmail);
+    // New addresses only: an account made before keeps signing in.
+    if (mixesScripts(email)) throw notAnAddress();
     checkPasswordSize(password);
     if (!isStrongEnough(password)) {
       throw new ApiError(
@@ -161,35 +238,47 @@ export class Accounts {
       new ApiError(409, Codes.EMAIL_ALREADY_IN_USE, 'That address already has an account');
     // Counted before the lookup and the slow hash, as sign-ins are; a taken address counts too.
     if (!this.signUpsByClient.reserve(client)) throw tooMany();
-    if (this.q.byKey.get(key)) throw inUse();
+    const lookAlike = lookAlikeKey(email);
+    if (this.q.byKey.get(key) || this.q.byLookAlike.get(lookAlike)) throw inUse();
     const hash = await hashPassword(password, 'bulk');
     const uid = newUid();
     try {
-      this.q.insertUser.run(uid, email, key, hash, this.now());
+      this.q.insertUser.run(uid, email, key, lookAlike, hash, this.now());
     } catch (error) {
-      // Two sign-ups of one address raced past the check above.
+      // Two sign-ups of one address (or two look-alikes) raced past the check above.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw inUse();
       throw error;
     }
-    return { user: { uid, email }, token: this.startSession(uid) };
+    return {
+      user: { uid, email },
+      token: this.startSession(uid),
+      device: this.keepDevice(uid, undefined),
+    };
   }
 
+  /** `device` is the browser's device token, if it has one. */
   async signIn(
     rawEmail: string,
     password: string,
     client: string,
-  ): Promise<{ user: User; token: string }> {
+    device?: string,
+  ): Promise<SignedIn> {
     const { key } = normalizeEmail(rawEmail);
     checkPasswordSize(password);
     // Counted before the slow hash, so attempts in flight together cannot all pass the limit.
     const pair = `${client} ${key}`;
-    const release = Throttle.reserveAll([
-      [this.signInsByClient, client],
-      [this.signInsByAddress, key],
-      [this.signInsByAddressAndClient, pair],
-    ]);
+    const trusted = this.trustedDevice(device, rawEmail, key);
+    const release = Throttle.reserveAll(
+      trusted
+        ? [[this.signInsByDevice, trusted]]
+        : [
+            [this.signInsByClient, client],
+            [this.signInsByAddress, key],
+            [this.signInsByAddressAndClient, pair],
+          ],
+    );
     if (!release) throw tooMany();
-    const row = this.q.byKey.get(key);
+    const row = this.account(rawEmail, key);
     if (!row) throw new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address');
     if (!(await verifyPassword(password, row.password_hash))) {
       throw new ApiError(401, Codes.WRONG_PASSWORD, 'Wrong password');
@@ -197,8 +286,13 @@ export class Accounts {
     // A success is no failure. It forgives this client's failures on the address, not the
     // failures of other clients, or the student signing in would reset a stranger's count.
     release();
-    this.signInsByAddressAndClient.clear(pair);
-    return { user: { uid: row.uid, email: row.email }, token: this.startSession(row.uid) };
+    if (trusted) this.signInsByDevice.clear(trusted);
+    else this.signInsByAddressAndClient.clear(pair);
+    return {
+      user: { uid: row.uid, email: row.email },
+      token: this.startSession(row.uid),
+      device: this.keepDevice(row.uid, trusted ? device : undefined),
+    };
   }
 
   signOut(token: string | undefined): void {
@@ -269,14 +363,19 @@ export class Accounts {
     return { user: found.user, renewed };
   }
 
-  async requestPasswordReset(rawEmail: string, client: string): Promise<void> {
+  async requestPasswordReset(rawEmail: string, client: string, device?: string): Promise<void> {
     const { key } = normalizeEmail(rawEmail);
-    const reserved = Throttle.reserveAll([
-      [this.resetsByClient, client],
-      [this.resetsByAddress, key],
-    ]);
+    const trusted = this.trustedDevice(device, rawEmail, key);
+    const reserved = Throttle.reserveAll(
+      trusted
+        ? [[this.resetsByDevice, trusted]]
+        : [
+            [this.resetsByClient, client],
+            [this.resetsByAddress, key],
+          ],
+    );
     if (!reserved) throw tooMany();
-    const row = this.q.byKey.get(key);
+    const row = this.account(rawEmail, key);
     if (!row) throw new ApiError(404, Codes.USER_NOT_FOUND, 'No account has that address');
     const token = newToken();
     this.q.deleteExpiredResets.run(this.now());
@@ -294,13 +393,17 @@ export class Accounts {
   /**
    * Sets the new password if the token is still good. The token is consumed in the same
    * transaction that changes the password, so two uses racing each other cannot both win;
-   * every session of the account ends, as do its other reset links.
+   * every session of the account ends, as do its other reset links and device tokens.
    */
-  async resetPassword(token: string, password: string): Promise<boolean> {
-    if (!TOKEN_PATTERN.test(token)) return false;
+  /**
+   * Answers the device token of the browser that set the new password (it proved the mailbox
+   * and knows the password, so a flood of strangers does not lock it out), or null.
+   */
+  async resetPassword(token: string, password: string): Promise<string | null> {
+    if (!TOKEN_PATTERN.test(token)) return null;
     const hash = tokenHash(token);
     const row = this.q.reset.get(hash, this.now());
-    if (!row) return false;
+    if (!row) return null;
     const passwordHash = await hashPassword(password);
     const changed = this.db
       .transaction(() => {
@@ -308,11 +411,14 @@ export class Accounts {
         this.q.setPassword.run(passwordHash, row.uid);
         this.q.deleteResets.run(row.uid, this.now());
         this.q.deleteSessions.run(row.uid);
+        // A lost phone loses its standing as well.
+        this.q.deleteDevices.run(row.uid);
         return true;
       })
       .immediate();
-    if (changed) this.ended({ uid: row.uid });
-    return changed;
+    if (!changed) return null;
+    this.ended({ uid: row.uid });
+    return this.keepDevice(row.uid, undefined);
   }
 }
 

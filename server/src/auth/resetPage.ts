@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { escapeHtml, htmlPage, sendPage } from '../web/html.ts';
 import { HtmlPage } from '../web/schema.ts';
 import { type Accounts, isStrongEnough, PASSWORD_LIMITS } from './accounts.ts';
+import type { SessionCookies } from './session.ts';
 
 const TITLE = 'Reset your Tuvo password';
 
@@ -42,7 +43,10 @@ const Form = z.object({
 });
 
 /** The page behind the mail's link: a plain form, so it works in any mail app's browser. */
-export const resetPage: FastifyPluginAsync<{ accounts: Accounts }> = async (app, { accounts }) => {
+export const resetPage: FastifyPluginAsync<{
+  accounts: Accounts;
+  sessions: SessionCookies;
+}> = async (app, { accounts, sessions }) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -115,8 +119,10 @@ export const resetPage: FastifyPluginAsync<{ accounts: Accounts }> = async (app,
       }
       if (password !== confirm)
         return send(reply, 400, form(token, 'The two passwords are not the same.'));
-      const changed = await accounts.resetPassword(token, password);
-      return changed ? send(reply, 200, done) : send(reply, 400, dead);
+      const device = await accounts.resetPassword(token, password);
+      if (device === null) return send(reply, 400, dead);
+      sessions.setDevice(reply, device);
+      return send(reply, 200, done);
     },
   );
 };

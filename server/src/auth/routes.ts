@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { ErrorReply } from '../web/schema.ts';
 import type { Accounts } from './accounts.ts';
-import { type SessionCookies, sessionToken } from './session.ts';
+import { deviceToken, type SessionCookies, sessionToken } from './session.ts';
 import { clientKey } from './throttle.ts';
 
 const Credentials = z.strictObject({ email: z.string().max(1000), password: z.string().max(4096) });
@@ -26,8 +26,9 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const { email, password } = request.body as z.infer<typeof Credentials>;
-      const { user, token } = await accounts.signUp(email, password, clientKey(request.ip));
+      const { user, token, device } = await accounts.signUp(email, password, clientKey(request.ip));
       sessions.set(reply, token);
+      sessions.setDevice(reply, device);
       return { user };
     },
   );
@@ -43,8 +44,14 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const { email, password } = request.body as z.infer<typeof Credentials>;
-      const { user, token } = await accounts.signIn(email, password, clientKey(request.ip));
+      const { user, token, device } = await accounts.signIn(
+        email,
+        password,
+        clientKey(request.ip),
+        deviceToken(request),
+      );
       sessions.set(reply, token);
+      sessions.setDevice(reply, device);
       return { user };
     },
   );
@@ -77,7 +84,7 @@ export const authRoutes: FastifyPluginAsync<{
     },
     async (request, reply) => {
       const { email } = request.body as z.infer<typeof ResetRequest>;
-      await accounts.requestPasswordReset(email, clientKey(request.ip));
+      await accounts.requestPasswordReset(email, clientKey(request.ip), deviceToken(request));
       return reply.code(204).send();
     },
   );

@@ -45,7 +45,11 @@ function migrate(db: Db, options: OpenOptions): void {
         `Database schema ${version} is newer than this server (${migrations.length})`,
       );
     }
-    for (let v = version; v < migrations.length; v++) db.exec(migrations[v]!);
+    for (let v = version; v < migrations.length; v++) {
+      const step = migrations[v]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
     db.pragma(`user_version = ${migrations.length}`);
     if (version === 0) options.onCreate?.(db);
   }).immediate();

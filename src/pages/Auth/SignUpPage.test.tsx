@@ -98,6 +98,19 @@ describe('SignUpPage', () => {
     expect(await screen.findByRole('button', { name: 'Continue' })).toBeInTheDocument();
   });
 
+  it('keeps the address composed in the record and the preferences, otherwise as typed', async () => {
+    const { fill, tap, control, prefs, services } = setup();
+    await fill({ ...valid, email: 'Rene\u0301@Varo.edu' });
+    await tap();
+    const user = await waitFor(async () => {
+      const current = await services.auth.currentUser();
+      expect(current).not.toBeNull();
+      return current!;
+    });
+    await waitFor(() => expect(prefs.getString('Email')).toBe('Ren\u00e9@Varo.edu'));
+    expect(control.read('userInfo', user.uid)).toMatchObject({ email: 'Ren\u00e9@Varo.edu' });
+  });
+
   it('takes an address in use to the login page with the address kept', async () => {
     const { fill, tap } = setup();
     await fill({ ...valid, email: 'taken@varo.edu' });

@@ -129,7 +129,8 @@ export default function SignUpPage({ emailController, account }: SignUpPageProps
         return;
       }
     }
-    await finish(uid, emailText, nameText);
+    // Composed, as the account keeps it; otherwise as typed.
+    await finish(uid, emailText.normalize('NFC'), nameText);
   };
 
   const nameField = (

@@ -19,6 +19,11 @@ export interface AuthTraits {
    * an unknown address signs in like a wrong password, and a reset for it is accepted unsent.
    */
   hidesUnknownAddresses?: boolean;
+  /**
+   * Addresses equal only once compatibility forms are folded (fullwidth letters) are told apart:
+   * Firebase keeps its own accounts, so only what the adapter can check before calling is refused.
+   */
+  keepsCompatibilityFormsApart?: boolean;
 }
 
 const ADDRESS = 'Asha.Verma@VARO.test';
@@ -157,6 +162,59 @@ export function describeAuthContract(
       // Mail software may lower-case the domain, which is case-insensitive anyway.
       const sentTo = (await fx.resetMailsTo()).map((address) => address.toLowerCase());
       expect(sentTo).toEqual([ADDRESS.toLowerCase()]);
+    });
+
+    describe("addresses that look like another account's", () => {
+      // Composed é, and a second account for the Kelvin sign.
+      const JOSE = 'jos\u00e9@varo.test';
+      let jose: User;
+      beforeEach(async () => {
+        await auth.createUserWithEmailAndPassword('kiran@varo.test', PASSWORD);
+        jose = (await auth.createUserWithEmailAndPassword(JOSE, PASSWORD)).user;
+        await auth.signOut();
+      });
+
+      const refusals: [string, string, string][] = [
+        ['é decomposed', 'jose\u0301@varo.test', ErrorCodes.EMAIL_ALREADY_IN_USE],
+        ['the Kelvin sign for k', '\u212airan@varo.test', ErrorCodes.EMAIL_ALREADY_IN_USE],
+        ...(traits.keepsCompatibilityFormsApart
+          ? []
+          : ([
+              [
+                'fullwidth letters',
+                '\uff4a\uff4f\uff53\u00e9@varo.test',
+                ErrorCodes.EMAIL_ALREADY_IN_USE,
+              ],
+            ] satisfies [string, string, string][])),
+        ['Latin and Cyrillic in the local part', 'jos\u0435@varo.test', ErrorCodes.INVALID_EMAIL],
+        ['Latin and Cyrillic in the domain', 'mira@v\u0430ro.test', ErrorCodes.INVALID_EMAIL],
+      ];
+      it.each(refusals)('refuses a sign-up with %s', async (_name, email, code) => {
+        await expect(auth.createUserWithEmailAndPassword(email, PASSWORD)).rejects.toMatchObject({
+          code,
+        });
+        expect(await auth.currentUser()).toBeNull();
+      });
+
+      it('accepts a Cyrillic local part at a Latin domain', async () => {
+        const email = '\u0438\u0432\u0430\u043d@varo.test';
+        const { user } = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+        expect(user.email).toBe(email);
+      });
+
+      it('signs in to the composed account by its decomposed address', async () => {
+        const { user } = await auth.signInWithEmailAndPassword('jose\u0301@varo.test', PASSWORD);
+        expect(user).toEqual(jose);
+        expect(user.email).toBe(returned(JOSE));
+      });
+
+      it('keeps a new address composed, otherwise as typed', async () => {
+        const { user } = await auth.createUserWithEmailAndPassword(
+          'Rene\u0301@varo.test',
+          PASSWORD,
+        );
+        expect(user.email).toBe(returned('Ren\u00e9@varo.test'));
+      });
     });
 
     it.runIf(traits.hidesUnknownAddresses)(

@@ -8,7 +8,13 @@ import {
 } from 'firebase/auth';
 import type { AuthService, User } from '../auth';
 import { ErrorCodes, ServiceError } from '../errors';
-import { isEmailAddress, isStrongEnough, MAX_PASSWORD_LENGTH } from '../rules';
+import {
+  isEmailAddress,
+  isStrongEnough,
+  MAX_PASSWORD_LENGTH,
+  mixesScripts,
+  normalizedAddress,
+} from '../rules';
 import { authError } from './firebaseErrors';
 
 // Firebase returns the address lower-cased; the record and the preferences keep it as typed.
@@ -16,13 +22,17 @@ function userOf(user: FirebaseUser): User {
   return { uid: user.uid, email: user.email ?? '' };
 }
 
-/** Our address rules are stricter than Firebase's, so an address it would take may be refused here. */
-function checkedEmail(email: string): string {
-  const trimmed = email.trim();
-  if (!isEmailAddress(trimmed)) {
+/**
+ * Our address rules are stricter than Firebase's, so an address it would take may be refused here.
+ * Firebase gets the address composed (NFC), so an é typed either way is one account; look-alikes
+ * beyond that (fullwidth letters) are Firebase's to tell apart, which it does not.
+ */
+function checkedEmail(email: string, newAccount = false): string {
+  const address = normalizedAddress(email);
+  if (!isEmailAddress(address) || (newAccount && mixesScripts(address))) {
     throw new ServiceError(ErrorCodes.INVALID_EMAIL, 'Not an e-mail address');
   }
-  return trimmed;
+  return address;
 }
 
 function checkPasswordSize(password: string): void {
@@ -51,7 +61,7 @@ export function createFirebaseAuth(auth: Auth) {
 
     createUserWithEmailAndPassword: (email, password) =>
       mapped(async () => {
-        const address = checkedEmail(email);
+        const address = checkedEmail(email, true);
         checkPasswordSize(password);
         if (!isStrongEnough(password)) {
           throw new ServiceError(ErrorCodes.WEAK_PASSWORD, 'Password too short');

@@ -1,6 +1,14 @@
 import type { AuthService, User } from '../auth';
 import { ErrorCodes, ServiceError } from '../errors';
-import { isEmailAddress, isStrongEnough, MAX_PASSWORD_LENGTH } from '../rules';
+import {
+  addressKey,
+  isEmailAddress,
+  isStrongEnough,
+  lookAlikeKey,
+  MAX_PASSWORD_LENGTH,
+  mixesScripts,
+  normalizedAddress,
+} from '../rules';
 import type { CallControl } from './callControl';
 import type { MemorySession } from './memorySession';
 
@@ -21,15 +29,16 @@ interface Account extends User {
   readonly password: string;
 }
 
-// Addresses are keyed trimmed and case-insensitively; the account keeps the address as first typed.
+// Addresses are keyed composed and case-insensitively; the account keeps the address as first
+// typed, trimmed and composed.
 function keyOf(email: string): string {
-  return email.trim().toLowerCase();
+  return addressKey(normalizedAddress(email));
 }
 
+const notAnAddress = () => new ServiceError(ErrorCodes.INVALID_EMAIL, 'Not an e-mail address');
+
 function checkEmail(email: string): void {
-  if (!isEmailAddress(email.trim())) {
-    throw new ServiceError(ErrorCodes.INVALID_EMAIL, 'Not an e-mail address');
-  }
+  if (!isEmailAddress(normalizedAddress(email))) throw notAnAddress();
 }
 
 function checkPasswordSize(password: string): void {
@@ -40,6 +49,7 @@ function checkPasswordSize(password: string): void {
 
 export function createMemoryAuth(calls: CallControl, session: MemorySession) {
   const accounts = new Map<string, Account>();
+  const lookAlikes = new Set<string>();
   const outbox: ResetMail[] = [];
   const endedListeners = new Set<() => void>();
   let nextUid = 1;
@@ -52,8 +62,10 @@ export function createMemoryAuth(calls: CallControl, session: MemorySession) {
   }
 
   function addAccount({ email, password, uid, signedIn }: MemoryAccount): User {
-    const account: Account = { uid: uid ?? `user-${nextUid++}`, email: email.trim(), password };
+    const address = normalizedAddress(email);
+    const account: Account = { uid: uid ?? `user-${nextUid++}`, email: address, password };
     accounts.set(keyOf(email), account);
+    lookAlikes.add(lookAlikeKey(address));
     const user = { uid: account.uid, email: account.email };
     if (signedIn) session.user = user;
     return user;
@@ -82,11 +94,12 @@ export function createMemoryAuth(calls: CallControl, session: MemorySession) {
     async createUserWithEmailAndPassword(email: string, password: string) {
       await calls.enter('createUserWithEmailAndPassword');
       checkEmail(email);
+      if (mixesScripts(normalizedAddress(email))) throw notAnAddress();
       checkPasswordSize(password);
       if (!isStrongEnough(password)) {
         throw new ServiceError(ErrorCodes.WEAK_PASSWORD, 'Password too short');
       }
-      if (accounts.has(keyOf(email))) {
+      if (accounts.has(keyOf(email)) || lookAlikes.has(lookAlikeKey(normalizedAddress(email)))) {
         throw new ServiceError(ErrorCodes.EMAIL_ALREADY_IN_USE, 'An account has this address');
       }
       return { user: addAccount({ email, password, signedIn: true }) };
