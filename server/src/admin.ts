@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { exportContent, parseContentFile } from './documents/transfer.ts';
 import { DocumentStore } from './documents/store.ts';
-import { Audit, formatAuditEntry } from './editor/audit.ts';
+import { Audit, formatAuditEntry, type Operator } from './editor/audit.ts';
 import { Editors } from './editor/role.ts';
 import { ApiError } from './errors.ts';
 
@@ -15,12 +17,25 @@ const USAGE = `Usage:
   npm run admin -- export [file.json]               write posts and places as JSON (to stdout without a file)
   npm run admin -- editor grant <email>             let the account of that address publish posts and places
   npm run admin -- editor revoke <email>            take that right away again (at once, even while signed in)
-  npm run admin -- editor list                      the accounts that may publish
-  npm run admin -- audit [--limit N]                the last N editor writes (default 50), newest first
+  npm run admin -- editor list                      the accounts that may publish, then those revoked
+  npm run admin -- audit [--limit N]                the last N entries (default 50), newest first: editor writes
+                                                    and uploads, grants, revokes and imports
 
 The database is the one in DATA_DIR (default ./data); the server may be running meanwhile.
 File format: {"collections": {"news": [{"id": "…", "data": {…}}], "food": […], …}}
 Timestamps: {"$timestamp": {"seconds": 1767225600, "nanoseconds": 0}} or {"$timestamp": "2026-11-02T09:00:00Z"}.`;
+
+/** The command has no account; the audit names the system user who ran it. */
+function operator(command: string): Operator {
+  let osUser: string;
+  try {
+    osUser = os.userInfo().username;
+  } catch {
+    // No entry in the user database (a bare container): the numeric id still tells.
+    osUser = `uid ${process.getuid?.() ?? '?'}`;
+  }
+  return { command, osUser };
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -57,7 +72,22 @@ function main(argv: string[]): void {
     }
     const db = openDatabase(config.dataDir);
     try {
-      imported(new DocumentStore(db).importCollections(collections, replace));
+      const audit = new Audit(db);
+      const by = operator('import');
+      const count = db
+        .transaction(() => {
+          const written = new DocumentStore(db).importCollections(collections, replace);
+          audit.imported(by, {
+            file: path.resolve(file),
+            replace,
+            counts: Object.fromEntries(
+              Object.entries(collections).map(([name, docs]) => [name, docs.length]),
+            ),
+          });
+          return written;
+        })
+        .immediate();
+      imported(count);
     } finally {
       db.close();
     }
@@ -82,18 +112,33 @@ function main(argv: string[]): void {
     const db = openDatabase(config.dataDir);
     try {
       const editors = new Editors(db);
+      const audit = new Audit(db);
+      // The change and its audit row commit together; a grant or revoke that changes nothing leaves none.
+      const change = (act: 'grant' | 'revoke') =>
+        db
+          .transaction(() => {
+            const result = act === 'grant' ? editors.grant(email!) : editors.revoke(email!);
+            if (result.changed) audit.role(operator(`editor ${act}`), act, result.user);
+            return result;
+          })
+          .immediate();
       if (action === 'list') {
         const list = editors.list();
         if (list.length === 0)
           console.error('No editors yet; grant one with: editor grant <email>');
-        for (const e of list) console.log(`${e.email}  (since ${e.grantedAt})`);
+        for (const e of list)
+          console.log(
+            e.revokedAt === null
+              ? `${e.email}  (since ${e.grantedAt})`
+              : `${e.email}  (revoked ${e.revokedAt}, editor since ${e.grantedAt})`,
+          );
       } else if (action === 'grant') {
-        const { user, changed } = editors.grant(email!);
+        const { user, changed } = change('grant');
         console.error(
           changed ? `${user.email} is now an editor.` : `${user.email} already was an editor.`,
         );
       } else {
-        const { user, changed } = editors.revoke(email!);
+        const { user, changed } = change('revoke');
         console.error(
           changed ? `${user.email} is no longer an editor.` : `${user.email} was no editor.`,
         );
@@ -116,7 +161,7 @@ function main(argv: string[]): void {
     const db = openDatabase(config.dataDir);
     try {
       const entries = new Audit(db).newest(limit);
-      if (entries.length === 0) console.error('No editor writes yet.');
+      if (entries.length === 0) console.error('Nothing in the audit yet.');
       for (const entry of entries) console.log(formatAuditEntry(entry));
     } finally {
       db.close();

@@ -136,11 +136,14 @@ describe('the editor API', () => {
       at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       uid: editor.uid,
       email: 'editor@campus.test',
+      command: null,
+      os_user: null,
       action: 'create',
       collection: 'blogs',
       doc_id: id,
       before: null,
       after: { collection: 'blogs', id, data: doc },
+      detail_json: null,
     });
   });
 
@@ -176,11 +179,14 @@ describe('the editor API', () => {
       at: expect.any(String),
       uid: editor.uid,
       email: 'editor@campus.test',
+      command: null,
+      os_user: null,
       action: 'update',
       collection: 'news',
       doc_id: 'p1',
       before: { collection: 'news', id: 'p1', data: before },
       after: { collection: 'news', id: 'p1', data: after },
+      detail_json: null,
     });
   });
 

@@ -45,6 +45,7 @@ describe('the editor role and the audit, from the admin command', () => {
   it('grants by address, lists, and revokes at once a session already in use', async () => {
     expect(await me()).toBe(403);
     expect((await admin('editor', 'list')).stderr).toMatch(/No editors yet/);
+    expect((await admin('audit')).stderr).toMatch(/Nothing in the audit yet/);
 
     expect((await admin('editor', 'grant', ' editor@campus.TEST ')).stderr).toBe(
       'Editor@Campus.test is now an editor.\n',
@@ -74,7 +75,6 @@ describe('the editor role and the audit, from the admin command', () => {
   }, 60_000);
 
   it('prints the audit newest first: who, when, what, and the fields that changed', async () => {
-    expect((await admin('audit')).stderr).toMatch(/No editor writes yet/);
     await admin('editor', 'grant', 'editor@campus.test');
     const send = (method: 'POST' | 'PUT', url: string, payload: object) =>
       server.app.inject({ method, url, payload, headers: { cookie: editor.cookie } });
@@ -123,6 +123,12 @@ describe('the editor role and the audit, from the admin command', () => {
         `^${time} {2}Editor@Campus\\.test {2}update food/${id}\\n    ~ title: "Kiosk" → "Tea kiosk"$`,
       ),
     );
-    expect((await admin('audit')).stdout.trimEnd().split(/\n(?=\S)/)).toHaveLength(4);
+    // Before the writes: this grant, and the revoke and grant of the test before.
+    const all = (await admin('audit')).stdout.trimEnd().split(/\n(?=\S)/);
+    expect(all.slice(4).map((entry) => entry.split('\n')[0]!.split('  ')[2])).toEqual([
+      'grant Editor@Campus.test',
+      'revoke Editor@Campus.test',
+      'grant Editor@Campus.test',
+    ]);
   }, 60_000);
 });

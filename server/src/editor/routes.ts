@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ID_PATTERN, isPlaceCollection, isPostCollection } from '../../../src/services/rules.ts';
@@ -511,6 +512,15 @@ export const editorRoutes: FastifyPluginAsync<EditorRouteOptions> = async (app, 
           if (!Buffer.isBuffer(body) || body.length === 0) throw invalid(NOT_A_PICTURE);
           const picture = await reencode(body);
           const saved = await media.save(picture);
+          // Names and sizes only: the bytes are in the media folder, the cookie nowhere.
+          audit.upload(editorOf(request), {
+            name: path.posix.basename(saved.url),
+            cardName: path.posix.basename(saved.cardUrl),
+            bytes: body.length,
+            storedBytes: picture.full.length,
+            width: picture.width,
+            height: picture.height,
+          });
           return reply.code(201).send({ ...saved, width: picture.width, height: picture.height });
         },
       );
