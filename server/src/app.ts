@@ -160,7 +160,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       publicOrigin: config.publicOrigin,
       signUpsPerClient: config.signUpsPerClient,
     });
-    const hub = new LiveHub(db, store, accounts, now);
+    const hub = new LiveHub(db, store, accounts, now, {
+      perClient: config.liveSocketsPerClient,
+      total: config.liveSocketsTotal,
+    });
     const sessions = sessionCookies(accounts, config.publicOrigin.startsWith('https:'));
     app.decorate('tuvo', { db, store, accounts, hub });
     app.addHook('onClose', async () => {
@@ -231,7 +234,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           version: '1',
           description:
             'Live collections are a WebSocket at GET /api/live: client sends {"type":"subscribe","sub","collection"} or ' +
-            '{"type":"unsubscribe","sub"}; server sends {"type":"snapshot","sub","docs"} or {"type":"error","sub","error"}.',
+            '{"type":"unsubscribe","sub"}; server sends {"type":"snapshot","sub","docs"} or {"type":"error","sub","error"}, ' +
+            'and closes with 4001 when the session has ended or 4029 when it has no room for another socket.',
         },
         components: {},
       },
@@ -254,7 +258,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     );
 
     await app.register(authRoutes, { accounts, sessions });
-    await app.register(resetPage, { accounts });
+    await app.register(resetPage, { accounts, sessions });
     await app.register(documentRoutes, { store, sessions });
     await app.register(editorRoutes, { store, sessions, db, uploadDir: config.uploadDir, now });
     await app.register(liveRoutes, { hub, publicOrigin: config.publicOrigin });

@@ -27,6 +27,10 @@ export interface Config {
   logRequests: boolean;
   /** Accounts one client address may create in 15 minutes. */
   signUpsPerClient: number;
+  /** Live sockets one client address may hold open at once. */
+  liveSocketsPerClient: number;
+  /** Live sockets open at once in all; the rest of the file limit stays for HTTP and the database. */
+  liveSocketsTotal: number;
 }
 
 export class ConfigError extends Error {
@@ -137,12 +141,54 @@ function parseCount(name: string, raw: string | undefined, fallback: number): nu
   return Number(raw);
 }
 
+/**
+ * The process's soft limit of open files (`ulimit -n`), read without a native addon; Linux shows
+ * it in /proc. Elsewhere, or when unlimited, a common default stands in.
+ */
+export function openFilesLimit(limits = '/proc/self/limits'): number {
+  try {
+    const line = /^Max open files\s+(\d+)\s/m.exec(fs.readFileSync(limits, 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+/**
+ * Live sockets get 70% of the file limit less 256 (the listener, the database and its WAL, static
+ * files, HTTP requests in flight), so a full hub still leaves room to load the app. Past 100,000
+ * memory runs out before files do. One client's share: the app opens one socket per phone, and a
+ * lecture hall behind one NAT address holds a few hundred phones; yet one address alone must not
+ * fill the hub, which at the larger sizes takes 40 of them.
+ */
+export function liveSocketDefaults(fileLimit: number): { perClient: number; total: number } {
+  const total = Math.min(100_000, Math.max(64, Math.floor(fileLimit * 0.7) - 256));
+  return { perClient: Math.min(250, Math.max(20, Math.floor(total / 40))), total };
+}
+
 function parseSwitch(name: string, raw: string | undefined): boolean {
   if (raw === undefined) return false;
   const value = raw.toLowerCase();
   if (value === 'true' || value === '1') return true;
   if (value === 'false' || value === '0') return false;
   throw new ConfigError(name, `"${raw}" is neither true nor false`);
+}
+
+function liveSockets(env: Env): Pick<Config, 'liveSocketsPerClient' | 'liveSocketsTotal'> {
+  const defaults = liveSocketDefaults(openFilesLimit());
+  return {
+    liveSocketsPerClient: parseCount(
+      'LIVE_SOCKETS_PER_CLIENT',
+      read(env, 'LIVE_SOCKETS_PER_CLIENT'),
+      defaults.perClient,
+    ),
+    liveSocketsTotal: parseCount(
+      'LIVE_SOCKETS_TOTAL',
+      read(env, 'LIVE_SOCKETS_TOTAL'),
+      defaults.total,
+    ),
+  };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -165,5 +211,6 @@ export function loadConfig(env: Env = process.env): Config {
     seedFile: path.join(serverRoot, 'seed', 'demo-campus.json'),
     logRequests: parseSwitch('LOG_REQUESTS', read(env, 'LOG_REQUESTS')),
     signUpsPerClient: parseCount('SIGN_UPS_PER_CLIENT', read(env, 'SIGN_UPS_PER_CLIENT'), 50),
+    ...liveSockets(env),
   };
 }

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Accounts, EndedSessions } from '../auth/accounts.ts';
 import { sessionToken } from '../auth/session.ts';
+import { clientKey } from '../auth/throttle.ts';
 import type { Db } from '../db/database.ts';
 import { ApiError, Codes, errorBody } from '../errors.ts';
 import { isCrossSite } from '../web/guards.ts';
@@ -22,6 +23,17 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MESSAGES_PER_COLLECTION = 8;
 /** Close code (application range) for a socket whose session has ended; the client reconnects. */
 const SESSION_ENDED = 4001;
+/** Close code for a socket refused for want of room; the client tries again after a while. */
+const NO_ROOM = 4029;
+// A refused client gets this long to answer the close before its socket is cut.
+const REFUSED_LINGER_MS = 1_000;
+
+export interface LiveCaps {
+  /** Sockets open at once from one client (an IPv4 address or an IPv6 /64). */
+  perClient: number;
+  /** Sockets open at once in all. */
+  total: number;
+}
 
 interface Connection {
   socket: WebSocket;
@@ -52,6 +64,7 @@ interface Subscriber {
 export class LiveHub {
   private readonly subscribers = new Map<string, Set<Subscriber>>();
   private readonly connections = new Set<Connection>();
+  private readonly perClient = new Map<string, number>();
   /** Encoded document lists, dropped when their collection changes. */
   private readonly snapshots = new Map<string, string>();
   /** Snapshot messages by collection, then subscription name; dropped with their snapshot. */
@@ -70,6 +83,7 @@ export class LiveHub {
     private readonly store: DocumentStore,
     private readonly accounts: Accounts,
     private readonly now: () => number = Date.now,
+    private readonly caps: LiveCaps = { perClient: Infinity, total: Infinity },
   ) {
     this.q = {
       maxSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM changes'),
@@ -252,7 +266,29 @@ export class LiveHub {
     this.subscribers.get(subscriber.collection)?.delete(subscriber);
   }
 
-  attach(socket: WebSocket, token: string | undefined): void {
+  /**
+   * Sockets past a cap are accepted and closed at once: a browser sees the code of a close, while
+   * a refused upgrade looks to it like a lost connection. Keeps file handles for HTTP.
+   */
+  private refuse(socket: WebSocket, client: string): boolean {
+    const reason =
+      this.connections.size >= this.caps.total
+        ? 'The server is at its live connection limit'
+        : (this.perClient.get(client) ?? 0) >= this.caps.perClient
+          ? 'Too many live connections from this address'
+          : null;
+    if (reason === null) return false;
+    socket.on('error', () => socket.terminate());
+    const cut = setTimeout(() => socket.terminate(), REFUSED_LINGER_MS).unref();
+    socket.on('close', () => clearTimeout(cut));
+    socket.close(NO_ROOM, reason);
+    return true;
+  }
+
+  /** `client` is the key the caps count by (see clientKey). */
+  attach(socket: WebSocket, token: string | undefined, client: string): void {
+    if (this.refuse(socket, client)) return;
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     const session = this.accounts.session(token);
     const connection: Connection = {
       socket,
@@ -282,6 +318,9 @@ export class LiveHub {
     socket.on('close', () => {
       for (const sub of [...connection.subs.keys()]) this.unsubscribe(connection, sub);
       this.connections.delete(connection);
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
     });
   }
 
@@ -349,7 +388,7 @@ export const liveRoutes: FastifyPluginAsync<{ hub: LiveHub; publicOrigin: string
     (socket, request) => {
       const token = sessionToken(request);
       forgetUpgrade(socket, request.raw);
-      hub.attach(socket, token);
+      hub.attach(socket, token, clientKey(request.ip));
     },
   );
 };

@@ -100,6 +100,8 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
     delivered: () => connectivity.answered(),
     dropped: () => connectivity.check(),
     sessionEnded: () => sessionLost(),
+    // It answered: no health check needed, and the app stays online.
+    refused: () => connectivity.answered(),
   });
   connectivity.subscribe(() => {
     if (connectivity.isOnline()) live.retryNow();

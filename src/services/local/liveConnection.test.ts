@@ -68,6 +68,7 @@ describe('live collections over the local server', () => {
 
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it.each([
@@ -225,6 +226,51 @@ describe('live collections over the local server', () => {
       { type: 'subscribe', sub: 's3', collection: 'food' },
     ]);
   });
+
+  it.each([
+    ['shortest', 0, [2_500, 5_000, 10_000, 20_000, 30_000, 30_000]],
+    ['longest', 0.999, [5_000, 10_000, 20_000, 40_000, 60_000, 60_000]],
+  ])(
+    'when the server has no room, stay signed in and online and come back after seconds (%s pauses)',
+    async (_, random, expected) => {
+      vi.spyOn(Math, 'random').mockReturnValue(random);
+      const user = { uid: 'u1', email: 'asha@varo.test' };
+      const asked: string[] = [];
+      const { auth, db, connectivity } = createLocalServices({
+        baseUrl: 'http://campus.test',
+        WebSocket: fake.Socket,
+        backoff: { initialMs: 100, maxMs: 400 },
+        fetch: async (input) => {
+          asked.push(String(input));
+          return new Response(JSON.stringify({ user }), { status: 200 });
+        },
+        launchUrl: undefined,
+      });
+      const ended = vi.fn();
+      auth.onSessionEnded!(ended);
+      await auth.signInWithEmailAndPassword(user.email, 'sesame');
+      db.watchCollection('food', () => {});
+      const pauses: number[] = [];
+
+      for (let attempt = 0; attempt < expected.length; attempt++) {
+        fake.sockets.at(-1)?.open();
+        fake.sockets.at(-1)?.drop(4029);
+        const before = fake.sockets.length;
+        let waited = 0;
+        while (fake.sockets.length === before && waited < 120_000) {
+          vi.advanceTimersByTime(500);
+          waited += 500;
+        }
+        pauses.push(waited);
+      }
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(pauses).toEqual(expected);
+      expect(ended).not.toHaveBeenCalled();
+      expect(connectivity.isOnline()).toBe(true);
+      expect(asked).toEqual(['http://campus.test/api/auth/sign-in']);
+    },
+  );
 
   it('ignore what a socket it has let go of still says', () => {
     const { db } = services();

@@ -22,6 +22,13 @@ export interface Backoff {
 
 export const DEFAULT_BACKOFF: Backoff = { initialMs: 500, maxMs: 15_000 };
 
+/**
+ * After the server said it has no room: slots free as other students leave, not in a second, and
+ * a lecture hall refused at once should not come back at once either (each pause is drawn between
+ * half and all of the doubling value).
+ */
+export const NO_ROOM_BACKOFF: Backoff = { initialMs: 5_000, maxMs: 60_000 };
+
 /** What the connection tells about the line to the server. */
 export interface LiveEvents {
   /** The server delivered a list. */
@@ -30,10 +37,15 @@ export interface LiveEvents {
   dropped?(): void;
   /** The server closed the socket because its session is over (signed out, reset, expired). */
   sessionEnded?(): void;
+  /** The server is there but had no room for another socket. */
+  refused?(): void;
 }
 
 /** The close code of a socket whose session the server no longer knows. */
 export const SESSION_ENDED_CLOSE = 4001;
+
+/** The close code of a socket the server had no room for; not a lost connection. */
+export const NO_ROOM_CLOSE = 4029;
 
 const OPEN = 1;
 
@@ -146,6 +158,11 @@ export class LiveConnection {
       this.socket = null;
       if (event.code === SESSION_ENDED_CLOSE) this.events.sessionEnded?.();
       if (this.subs.size === 0) return;
+      if (event.code === NO_ROOM_CLOSE) {
+        this.events.refused?.();
+        this.retryLater(NO_ROOM_BACKOFF, true);
+        return;
+      }
       this.events.dropped?.();
       this.retryLater();
     });
@@ -153,8 +170,9 @@ export class LiveConnection {
     socket.addEventListener('error', () => {});
   }
 
-  private retryLater(): void {
-    const delay = Math.min(this.backoff.initialMs * 2 ** this.failedAttempts, this.backoff.maxMs);
+  private retryLater(backoff = this.backoff, spread = false): void {
+    const pause = Math.min(backoff.initialMs * 2 ** this.failedAttempts, backoff.maxMs);
+    const delay = spread ? pause / 2 + (Math.random() * pause) / 2 : pause;
     this.failedAttempts += 1;
     this.retryTimer = setTimeout(() => this.connect(), delay);
   }
