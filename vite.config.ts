@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { SERVER_PATHS, serverPathPattern } from './src/config/serverPaths.ts';
 import { firstPaint } from './scripts/firstPaintPlugin.ts';
+import { pictureCaching } from './scripts/pictureCache.ts';
+import { firebaseBuildSettings } from './scripts/firebaseBuildSettings.ts';
 
 // The app is served by the embedded server; in `npm run dev` Vite proxies the API to it.
 const apiTarget = process.env.TUVO_API ?? 'http://127.0.0.1:8080';
@@ -53,6 +55,7 @@ function editorChunks(): Plugin {
 
 export default defineConfig({
   plugins: [
+    firebaseBuildSettings(),
     react(),
     firstPaint(),
     editorChunks(),
@@ -103,21 +106,7 @@ export default defineConfig({
         // The first install takes the open page at once, so it works offline without a reload.
         // Later versions wait until the student takes them (skipWaiting stays off).
         clientsClaim: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/media/'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'tuvo-media',
-              expiration: {
-                maxEntries: 200,
-                maxAgeSeconds: 30 * 24 * 60 * 60,
-                purgeOnQuotaError: true,
-              },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+        runtimeCaching: [pictureCaching],
       },
     }),
   ],

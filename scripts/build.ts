@@ -174,11 +174,19 @@ export interface BuildOptions {
   logLevel?: 'info' | 'warn' | 'error' | 'silent';
   /** Also write Vite's chunk graph to `.vite/manifest.json` (for the bundle benchmark). */
   manifest?: boolean;
+  /** Vite's mode: `firebase-local` for a build against the Firebase emulators. */
+  mode?: string;
 }
 
 export function build(
   outDir: string,
-  { root = ROOT, env = process.env, logLevel = 'warn', manifest = false }: BuildOptions = {},
+  {
+    root = ROOT,
+    env = process.env,
+    logLevel = 'warn',
+    manifest = false,
+    mode = MODE,
+  }: BuildOptions = {},
 ): void {
   const inputs = fingerprint(root, env);
   // Vite keeps a NODE_ENV it finds (Vitest sets "test"), and React then ships its development build.
@@ -186,14 +194,14 @@ export function build(
     join(ROOT, 'node_modules', '.bin', 'vite'),
     [
       'build',
-      ...['--mode', MODE, '--outDir', outDir, '--emptyOutDir', '--logLevel', logLevel],
+      ...['--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', logLevel],
       ...(manifest ? ['--manifest'] : []),
     ],
     { cwd: root, stdio: 'inherit', env: { ...env, NODE_ENV: 'production' } },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
   compressBuild(outDir);
-  const stamp: Stamp = { mode: MODE, inputs, format: APP_FORMAT };
+  const stamp: Stamp = { mode, inputs, format: APP_FORMAT };
   writeFileSync(join(outDir, STAMP), `${JSON.stringify(stamp)}\n`);
 }
 

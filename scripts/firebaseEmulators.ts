@@ -1,6 +1,7 @@
 // Starts the Auth and Functions emulators (firebase-tools) and Google's Firestore emulator (a jar
 // run with Java directly: firebase-tools 15 refuses Java 17) on free loopback ports, for the
-// Firebase tests. Also the Vitest global setup of vitest.firebase.config.ts.
+// Firebase tests; with a built app, Hosting too (the local run). Also the Vitest global setup of
+// vitest.firebase.config.ts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,7 +37,7 @@ export function findFirestoreJar(
       };
 }
 
-function javaMissing(): string | undefined {
+export function javaMissing(): string | undefined {
   const run = spawnSync('java', ['-version'], { encoding: 'utf8' });
   return run.error || run.status !== 0 ? 'no java on PATH (Java 17 or newer)' : undefined;
 }
@@ -53,6 +54,7 @@ function start(
   args: string[],
   cwd: string,
   env: Record<string, string> = {},
+  onOutput?: (text: string) => void,
 ): Running {
   let output = '';
   // A group of its own, so stopping it also stops what it started.
@@ -62,8 +64,12 @@ function start(
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+  const take = (chunk: Buffer) => {
+    output += chunk;
+    onOutput?.(String(chunk));
+  };
+  child.stdout?.on('data', take);
+  child.stderr?.on('data', take);
   return { name, child, output: () => output };
 }
 
@@ -99,12 +105,68 @@ async function stop(running: Running): Promise<void> {
   clearTimeout(timer);
 }
 
+export type EmulatorPorts = Partial<
+  Record<
+    'firestore' | 'firestoreWebsocket' | 'auth' | 'functions' | 'hosting' | 'hub' | 'logging',
+    number
+  >
+>;
+
+export interface EmulatorOptions {
+  /** Ports chosen beforehand (the app built for these emulators names them); free ones otherwise. */
+  ports?: EmulatorPorts;
+  /** A built app for the Hosting emulator to serve, with firebase.json's rewrites and headers. */
+  hostingPublic?: string;
+  /** Each piece of what firebase-tools prints (its Auth emulator prints reset links there). */
+  onToolsOutput?: (text: string) => void;
+  /** Settings for the link function, as functions/.env gives them in a deploy. */
+  functionsEnv?: Record<string, string>;
+}
+
 export interface StartedEmulators {
   context: EmulatorContext;
+  /** Origin of the Hosting emulator, when it serves an app. */
+  hosting: string | null;
+  /** Process groups of the emulators, for a watchdog that outlives this process. */
+  groups(): number[];
+  /** The temporary folder they run in, which stop() removes. */
+  folder: string;
   stop(): Promise<void>;
 }
 
-export async function startEmulators(): Promise<StartedEmulators> {
+interface HostingConfig {
+  headers?: { source: string; headers: { key: string; value: string }[] }[];
+  [setting: string]: unknown;
+}
+
+/**
+ * Hosting as firebase.json sets it up, serving `publicDir` and with a security policy that also
+ * lets the app reach the emulators at `origins`; the deployed policy stays as it is.
+ */
+export function emulatorHosting(
+  hosting: HostingConfig,
+  publicDir: string,
+  origins: string[],
+): HostingConfig {
+  return {
+    ...hosting,
+    public: publicDir,
+    predeploy: undefined,
+    headers: hosting.headers?.map((rule) => ({
+      ...rule,
+      headers: rule.headers.map(({ key, value }) => ({
+        key,
+        value:
+          key.toLowerCase() === 'content-security-policy'
+            ? value.replace(/\bconnect-src\b/, `connect-src ${origins.join(' ')}`)
+            : value,
+      })),
+    })),
+  };
+}
+
+export async function startEmulators(options: EmulatorOptions = {}): Promise<StartedEmulators> {
+  const port = (name: keyof EmulatorPorts) => options.ports?.[name] ?? freePort();
   const work = mkdtempSync(join(tmpdir(), 'tuvo-emulators-'));
   const processes: Running[] = [];
   // Should the test run itself die, its emulators go with it rather than hold their ports.
@@ -118,6 +180,7 @@ export async function startEmulators(): Promise<StartedEmulators> {
         }
       }
     }
+    rmSync(work, { recursive: true, force: true });
   };
   process.once('exit', killAll);
   const stopAll = async () => {
@@ -131,19 +194,23 @@ export async function startEmulators(): Promise<StartedEmulators> {
     let firestore: string | null = null;
     let firestoreReady: Promise<void> = Promise.resolve();
     if ('jar' in found && firestoreSkipped === null) {
-      const [port, websocketPort] = [await freePort(), await freePort()];
+      const [firestorePort, websocketPort] = [
+        await port('firestore'),
+        await port('firestoreWebsocket'),
+      ];
       const running = start(
         'Firestore',
         'java',
         [
           ...['-cp', found.jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'],
-          ...['start', `--host=${HOST}`, `--port=${port}`, `--websocket_port=${websocketPort}`],
+          ...['start', `--host=${HOST}`, `--port=${firestorePort}`],
+          `--websocket_port=${websocketPort}`,
           ...[`--project_id=${PROJECT_ID}`, `--rules=${join(ROOT, 'firestore.rules')}`],
         ],
         work,
       );
       processes.push(running);
-      firestore = `${HOST}:${port}`;
+      firestore = `${HOST}:${firestorePort}`;
       firestoreReady = ready(running, `http://${firestore}/`);
     }
 
@@ -157,18 +224,29 @@ export async function startEmulators(): Promise<StartedEmulators> {
         throw new Error(`The link function did not bundle:\n${bundled.stderr}`);
     }
     const [authPort, functionsPort, hubPort, loggingPort] = [
-      await freePort(),
-      await freePort(),
-      await freePort(),
-      await freePort(),
+      await port('auth'),
+      await port('functions'),
+      await port('hub'),
+      await port('logging'),
     ];
+    const hostingPort = options.hostingPublic === undefined ? null : await port('hosting');
     // The project's own emulator settings with this run's ports; the UI stays off, since it
     // would be downloaded first.
     const project = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
       emulators?: object;
       functions?: object[];
+      hosting?: HostingConfig;
     };
+    const authOrigin = `http://${HOST}:${authPort}`;
     const config = {
+      ...(options.hostingPublic !== undefined && {
+        hosting: emulatorHosting(
+          project.hosting ?? {},
+          // Hosting's file server takes the folder relative to the configuration's.
+          relative(work, options.hostingPublic),
+          [authOrigin, firestore && `http://${firestore}`].filter((origin) => origin !== null),
+        ),
+      }),
       ...(withFunctions && {
         functions: (project.functions ?? []).map((codebase) => ({
           ...codebase,
@@ -183,29 +261,44 @@ export async function startEmulators(): Promise<StartedEmulators> {
         logging: { host: HOST, port: loggingPort },
         auth: { host: HOST, port: authPort },
         functions: { host: HOST, port: functionsPort },
+        ...(hostingPort !== null && { hosting: { host: HOST, port: hostingPort } }),
       },
     };
+    const only = [
+      'auth',
+      ...(withFunctions ? ['functions'] : []),
+      ...(hostingPort ? ['hosting'] : []),
+    ];
     writeFileSync(join(work, 'firebase.json'), JSON.stringify(config));
     const tools = start(
       'Auth and Functions',
       process.execPath,
       [
         join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
-        ...['emulators:start', '--only', withFunctions ? 'auth,functions' : 'auth'],
+        ...['emulators:start', '--only', only.join(',')],
         ...['--project', PROJECT_ID, '--config', join(work, 'firebase.json')],
       ],
       work,
       // Its hub notes where it runs in the temporary folder, which goes with it; the function
       // reaches the Firestore emulator through the variable the admin SDK reads.
-      { TMPDIR: work, ...(firestore && { FIRESTORE_EMULATOR_HOST: firestore }) },
+      {
+        ...options.functionsEnv,
+        TMPDIR: work,
+        ...(firestore && { FIRESTORE_EMULATOR_HOST: firestore }),
+      },
+      options.onToolsOutput,
     );
     processes.push(tools);
-    const authOrigin = `http://${HOST}:${authPort}`;
+    const hosting = hostingPort === null ? null : `http://${HOST}:${hostingPort}`;
     const functions = withFunctions
       ? `http://${HOST}:${functionsPort}/${PROJECT_ID}/us-central1/links`
       : null;
 
-    await Promise.all([ready(tools, `${authOrigin}/`), firestoreReady]);
+    await Promise.all([
+      ready(tools, `${authOrigin}/`),
+      firestoreReady,
+      hosting && ready(tools, `${hosting}/`),
+    ]);
     // Until the function is loaded the emulator answers for it; the function's own pages carry
     // their security policy.
     if (functions) {
@@ -215,6 +308,9 @@ export async function startEmulators(): Promise<StartedEmulators> {
     }
     return {
       context: { projectId: PROJECT_ID, auth: authOrigin, firestore, firestoreSkipped, functions },
+      hosting,
+      groups: () => processes.flatMap(({ child }) => (child.pid === undefined ? [] : [child.pid])),
+      folder: work,
       stop: stopAll,
     };
   } catch (error) {

@@ -4,19 +4,23 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createLinkHandler, linkReader } from '../../functions/src/linkHandler.ts';
+import { createLinkMaker } from '../../functions/src/linkMaker.ts';
+import { siteOrigins } from '../../functions/src/siteOrigins.ts';
 import { build } from '../../scripts/build.ts';
+import { freePort } from '../../scripts/localPorts.ts';
+import { FIREBASE_LOCAL_MODE } from '../../scripts/firebaseBuildSettings.ts';
 import { emulators } from '../../src/services/firebase/test/emulatorContext.ts';
 import {
   adminDatabase,
   clearAccounts,
   clearFirestore,
+  idTokenVerifier,
 } from '../../src/services/firebase/test/emulators.ts';
 import { launchBrowser, phone } from '../harness.ts';
 
@@ -76,17 +80,31 @@ function hostingHeaders(path: string, emulatorOrigins: string[]): Record<string,
   return headers;
 }
 
-/** Hosting, as firebase.json sets it up: files, /l/ to the link function, the rest to the shell. */
+/**
+ * Hosting, as firebase.json sets it up: files, /l/ and /api/links to the link function, the rest
+ * to the shell, at `origin`.
+ */
 function hostingServer(
   dist: string,
   emulatorOrigins: string[],
   admin: ReturnType<typeof adminDatabase>,
+  origin: string,
 ) {
-  const links = createLinkHandler({ readLink: linkReader(admin.firestore) });
+  const site = siteOrigins({ LINK_ORIGIN: origin });
+  const links = createLinkHandler({ readLink: linkReader(admin.firestore), origin });
+  const makeLink = createLinkMaker({
+    ...site,
+    firestore: admin.firestore,
+    verifyIdToken: idTokenVerifier(ctx),
+  });
   return createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://hosting').pathname;
     if (path.startsWith('/l/')) {
       void links(request, response);
+      return;
+    }
+    if (path === '/api/links') {
+      void makeLink(request, response);
       return;
     }
     // The predeploy step copies the demo campus's pictures into the build.
@@ -95,6 +113,12 @@ function hostingServer(
       : [dist, path];
     const file = normalize(join(base, decodeURIComponent(relative)));
     const found = file.startsWith(base) && existsSync(file) && statSync(file).isFile();
+    // The shell's rewrite leaves pictures and the API out: a miss there is a miss.
+    if (!found && /^\/(media|api)(\/|$)/.test(path)) {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('Not found\n');
+      return;
+    }
     const served = found ? file : join(dist, 'index.html');
     response.writeHead(200, {
       'content-type': TYPES[extname(served)] ?? 'application/octet-stream',
@@ -174,6 +198,7 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
     dist = mkdtempSync(join(tmpdir(), 'tuvo-firebase-dist-'));
     build(dist, {
       logLevel: 'error',
+      mode: FIREBASE_LOCAL_MODE,
       env: {
         ...process.env,
         VITE_BACKEND: 'firebase',
@@ -185,9 +210,10 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
       },
     });
     admin = adminDatabase(ctx);
-    hosting = hostingServer(dist, [ctx.auth, `http://${ctx.firestore}`], admin);
-    await new Promise<void>((resolve) => hosting.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(hosting.address() as AddressInfo).port}`;
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    hosting = hostingServer(dist, [ctx.auth, `http://${ctx.firestore}`], admin, origin);
+    await new Promise<void>((resolve) => hosting.listen(port, '127.0.0.1', resolve));
     browser = await launchBrowser();
   });
 
@@ -215,7 +241,7 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
   const password = (label = 'Password') => page.getByLabel(label, { exact: true });
 
   it(
-    'signs up, completes the profile, reads the feed, counts a view and follows a place edit on the map',
+    'signs up, completes the profile, reads the feed, counts a view, shares the post and follows a place edit on the map',
     async () => {
       const blocked = await recordBlocked(page);
       await page.clock.install();
@@ -267,6 +293,41 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
       await card.getByRole('button').click();
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
       await expect.poll(async () => (await admin.read('news', 'n01'))?.views, WAIT).toBe(views + 1);
+
+      // Sharing it asks the link function for a link, whose page leads back to the post.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+      // The app's renders wait on its faked clock, so it moves on while they are awaited.
+      const shown = (locator: Locator) =>
+        expect
+          .poll(async () => {
+            await page.clock.runFor(100);
+            return locator.isVisible();
+          }, WAIT)
+          .toBe(true);
+      const toastShown = (text: string) =>
+        shown(page.getByRole('status').getByText(text, { exact: true }));
+      await page.getByRole('button', { name: 'Share' }).click();
+      await toastShown('Link copied');
+      const shortLink = await page.evaluate(() => navigator.clipboard.readText());
+      expect(shortLink).toMatch(new RegExp(`^${origin}/l/[2-9a-km-np-zA-HJ-NP-Z]{6}$`));
+      const landing = await context.newPage();
+      await landing.goto(shortLink);
+      await landing.getByRole('heading', { level: 1, name: title }).waitFor({ timeout: 30_000 });
+      await landing.close();
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      // Past the account's allowance the function refuses the next link, and the app says so.
+      await admin.firestore
+        .collection('linkQuotas')
+        .doc(uid)
+        .set({ minute: { count: 30, resetAt: Date.now() + 60_000 } });
+      const next = news.getByRole('article').nth(1);
+      const nextTitle = (await next.getByRole('heading').textContent())!;
+      await next.getByRole('button').click();
+      await shown(page.getByRole('heading', { level: 1, name: nextTitle }));
+      await page.getByRole('button', { name: 'Share' }).click();
+      await toastShown("Couldn't share the link");
+      expect((await admin.firestore.collection('links').get()).size).toBe(1);
       await page.getByRole('button', { name: 'Back' }).click();
 
       // A place moved in the database moves its pin on the open map.

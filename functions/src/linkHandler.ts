@@ -1,23 +1,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Firestore } from 'firebase-admin/firestore';
-import { linkPage, unknownLinkPage, type StoredLink } from '../../server/src/links/linkPage.ts';
+import {
+  LINK_PAGE_CACHE,
+  linkPage,
+  unknownLinkPage,
+  type StoredLink,
+} from '../../server/src/links/linkPage.ts';
+import { REFERRER_POLICY } from '../../server/src/web/guards.ts';
 import { PAGE_SECURITY_POLICY } from '../../server/src/web/html.ts';
 import { SHORT_LINK_CODE, SHORT_LINKS } from '../../src/services/rules.ts';
 
 export interface LinkHandlerOptions {
   /** The stored link of a well-formed code, or null when there is none. */
   readLink(code: string): Promise<StoredLink | null>;
-  /** Scheme and host of the link host; by default the host the request was sent to. */
-  origin?: string;
-}
-
-// Hosting names the site's own host here when it rewrites a request to the function.
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$/;
-
-function originOf(request: IncomingMessage): string {
-  const forwarded = request.headers['x-forwarded-host'];
-  const host = (Array.isArray(forwarded) ? forwarded[0] : forwarded) ?? request.headers.host;
-  return host && HOST.test(host) ? `https://${host}` : 'https://localhost';
+  /**
+   * Scheme and host of the site (siteOrigins.ts). Never taken from the request: anyone may call
+   * the function past Hosting with a Host or X-Forwarded-Host of their choosing.
+   */
+  origin: string;
 }
 
 function send(
@@ -29,6 +29,8 @@ function send(
   response.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': PAGE_SECURITY_POLICY,
+    'referrer-policy': REFERRER_POLICY,
+    'x-content-type-options': 'nosniff',
     ...headers,
   });
   response.end(body);
@@ -61,11 +63,11 @@ export function createLinkHandler({ readLink, origin }: LinkHandlerOptions) {
       }
     }
     if (!link) {
-      send(response, 404, unknownLinkPage, { 'cache-control': 'public, max-age=60' });
+      send(response, 404, unknownLinkPage, { 'cache-control': LINK_PAGE_CACHE.unknown });
       return;
     }
-    send(response, 200, linkPage(code, link, origin ?? originOf(request)), {
-      'cache-control': 'public, max-age=300, s-maxage=86400',
+    send(response, 200, linkPage(code, link, origin), {
+      'cache-control': LINK_PAGE_CACHE.found,
     });
   };
 }

@@ -1,4 +1,3 @@
-import { settings } from '../config/settings';
 import type { AuthService } from './auth';
 import type { Connectivity } from './connectivity';
 import type { DocumentDatabase } from './database';
@@ -33,9 +32,7 @@ export function createServices(
       const firebase = firebaseSettingsFromEnv(import.meta.env);
       // Loaded on first use: the SDK stays out of the first screen and out of local builds.
       return deferredServices(() =>
-        import('./firebase').then(({ createFirebaseServices }) =>
-          createFirebaseServices(firebase, { linkOrigin: settings.linkOrigin }),
-        ),
+        import('./firebase').then(({ createFirebaseServices }) => createFirebaseServices(firebase)),
       );
     }
     default:

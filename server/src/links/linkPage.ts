@@ -9,6 +9,16 @@ export interface StoredLink {
   imageUrl: string | null;
 }
 
+/**
+ * How long the link pages may be kept, the same from the embedded server and the link function.
+ * A link never changes once made, so a shared cache (Hosting's CDN) may keep its page a day; a
+ * code that leads nowhere only briefly.
+ */
+export const LINK_PAGE_CACHE = {
+  found: 'public, max-age=300, s-maxage=86400',
+  unknown: 'public, max-age=60',
+} as const;
+
 /** The friendly page of a code that leads nowhere. */
 export const unknownLinkPage = htmlPage({
   title: 'Link not found · Tuvo',

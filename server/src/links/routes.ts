@@ -13,7 +13,7 @@ import {
 } from '../../../src/services/rules.ts';
 import { sendPage } from '../web/html.ts';
 import { ErrorReply, HtmlPage } from '../web/schema.ts';
-import { linkPage, unknownLinkPage } from './linkPage.ts';
+import { LINK_PAGE_CACHE, linkPage, unknownLinkPage } from './linkPage.ts';
 
 const newCode = (length: number) =>
   Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
@@ -55,7 +55,8 @@ export const LINK_LIMITS = {
 export const isLinkPath = (url: string) => url.startsWith('/l/');
 
 /** The friendly page of a code that leads nowhere. */
-export const sendUnknownLink = (reply: FastifyReply) => sendPage(reply, 404, unknownLinkPage);
+export const sendUnknownLink = (reply: FastifyReply) =>
+  sendPage(reply.header('cache-control', LINK_PAGE_CACHE.unknown), 404, unknownLinkPage);
 
 /** An address on one of the app's own origins, moved to the public one; anything else as it is. */
 function atPublicOrigin(url: URL, appOrigins: ReadonlySet<string>, publicOrigin: string): string {
@@ -180,7 +181,11 @@ export const linkRoutes: FastifyPluginAsync<{
         description: row.description,
         imageUrl: row.image_url,
       };
-      return sendPage(reply, 200, linkPage(code, link, publicOrigin));
+      return sendPage(
+        reply.header('cache-control', LINK_PAGE_CACHE.found),
+        200,
+        linkPage(code, link, publicOrigin),
+      );
     },
   );
 };

@@ -20,8 +20,11 @@ import { createFirebaseLinks } from './firebaseLinks';
 export type { FirebaseSettings };
 
 export interface FirebaseServicesOptions {
-  /** Origin of post and invitation links; the page's own origin by default. */
-  linkOrigin?: string;
+  /**
+   * Where the link function answers (it makes short links at /api/links); by default the page's
+   * own origin, through Hosting's rewrite.
+   */
+  linkFunction?: string;
   /** The page address the app was opened at; taken from the page when the module loads, unless given. */
   launchUrl?: string;
   /** Several instances in one process (tests) need names of their own. */
@@ -55,15 +58,15 @@ export function createFirebaseServices(
     const [host = '', port = ''] = settings.firestoreEmulator.split(':');
     connectFirestoreEmulator(firestore, host, Number(port));
   }
-  const linkOrigin = options.linkOrigin ?? globalThis.location?.origin;
-  if (!linkOrigin)
-    throw new Error('createFirebaseServices needs a linkOrigin outside a browser page');
+  const linkFunction = options.linkFunction ?? globalThis.location?.origin;
+  if (!linkFunction)
+    throw new Error('createFirebaseServices needs a linkFunction outside a browser page');
 
   return {
     auth: createFirebaseAuth(auth),
     db: createFirebaseDatabase(firestore, auth),
-    links: createFirebaseLinks(firestore, auth, {
-      linkOrigin,
+    links: createFirebaseLinks(auth, {
+      linkFunction,
       launchUrl: 'launchUrl' in options ? options.launchUrl : pageUrlAtStart,
     }),
     async close() {

@@ -14,6 +14,7 @@ import {
   emulatedServices,
   resetMailsTo,
   setEnumerationProtection,
+  siteOf,
 } from './emulators';
 
 const ctx = emulators();
@@ -31,11 +32,15 @@ async function authFixture(protection: boolean) {
   };
 }
 
-describeAuthContract('firebase', () => authFixture(false), { lowerCasesAddresses: true });
+describeAuthContract('firebase', () => authFixture(false), {
+  lowerCasesAddresses: true,
+  keepsCompatibilityFormsApart: true,
+});
 
 describeAuthContract('firebase, e-mail enumeration protection on', () => authFixture(true), {
   lowerCasesAddresses: true,
   hidesUnknownAddresses: true,
+  keepsCompatibilityFormsApart: true,
 });
 
 const STUDENT = { email: 'student@varo.test', password: 'sesame' };
@@ -70,8 +75,8 @@ describe.skipIf(!ctx.firestore)('on the Firestore emulator', () => {
 
   describeLinksContract('firebase', async ({ launchedWith }) => {
     await Promise.all([clearAccounts(ctx), clearFirestore(ctx)]);
-    const linkOrigin = 'https://tuvo.test';
-    const services = emulatedServices(ctx, { linkOrigin, launchUrl: launchedWith });
+    const linkOrigin = siteOf(ctx);
+    const services = emulatedServices(ctx, { launchUrl: launchedWith });
     await services.auth.createUserWithEmailAndPassword(STUDENT.email, STUDENT.password);
     const landingPage = new BroadcastChannel(LINK_CHANNEL);
     return {
@@ -126,6 +131,14 @@ describe.skipIf(!ctx.firestore)('on the Firestore emulator', () => {
 
       expect(news.lists.flat().map((doc) => doc.data.title)).not.toContain('Mine');
       news.stop();
+    });
+
+    it('count the first view of a post that was never counted, from 0', async () => {
+      await admin.seed('news', 'quiet', { title: 'Quiet', body: 'Text', timestamp: 1 });
+
+      await services.db.updateDoc('news', 'quiet', { views: increment(1) });
+
+      expect(await admin.read('news', 'quiet')).toMatchObject({ title: 'Quiet', views: 1 });
     });
   });
 });

@@ -36,6 +36,20 @@ interface OobCode {
   requestType: string;
 }
 
+/** The account of an ID token, read by the Auth emulator, as the link function checks it. */
+export function idTokenVerifier(ctx: EmulatorContext) {
+  return async (idToken: string): Promise<{ uid: string }> => {
+    const { users = [] } = (await call(
+      'POST',
+      `${ctx.auth}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-api-key`,
+      { idToken },
+    )) as { users?: { localId: string }[] };
+    const uid = users[0]?.localId;
+    if (!uid) throw new Error('No account has this token');
+    return { uid };
+  };
+}
+
 /** Addresses of every reset mail since the emulator started. */
 export async function resetMailsTo(ctx: EmulatorContext): Promise<string[]> {
   const { oobCodes = [] } = (await call('GET', `${authAdmin(ctx)}/oobCodes`)) as {
@@ -67,6 +81,12 @@ export function clientSettings(ctx: EmulatorContext, projectId = ctx.projectId):
 
 let instances = 0;
 
+/**
+ * Where the link function's site is when LINK_ORIGIN is not set, as on the emulators: the
+ * project's own Hosting domain.
+ */
+export const siteOf = (ctx: EmulatorContext) => `https://${ctx.projectId}.web.app`;
+
 /** The app's services on the emulators, each instance with a Firebase app of its own. */
 export function emulatedServices(
   ctx: EmulatorContext,
@@ -74,7 +94,8 @@ export function emulatedServices(
 ) {
   instances += 1;
   return createFirebaseServices(clientSettings(ctx, projectId), {
-    linkOrigin: 'https://tuvo.test',
+    // The link function on the Functions emulator, when it runs.
+    linkFunction: ctx.functions ?? 'http://127.0.0.1:9',
     launchUrl: undefined,
     appName: `test-${instances}`,
     ...options,

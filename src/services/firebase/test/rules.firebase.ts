@@ -18,12 +18,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  PLACE_COLLECTIONS,
-  POST_COLLECTIONS,
-  SHORT_LINK_FIELDS,
-  USER_INFO_FIELDS,
-} from '../../rules';
+import { PLACE_COLLECTIONS, POST_COLLECTIONS, USER_INFO_FIELDS } from '../../rules';
 import { emulators } from './emulatorContext';
 
 const ctx = emulators();
@@ -73,6 +68,42 @@ const update = (path: string, data: Record<string, unknown>): Act => ({
 });
 const remove = (path: string): Act => ({ run: (db) => deleteDoc(doc(db, path)), writes: path });
 
+const base64url = (data: object) => Buffer.from(JSON.stringify(data)).toString('base64url');
+/**
+ * Fields written through the emulator's REST API as alice, in the API's own typed values: the
+ * client SDK cannot send a whole number as a double.
+ */
+const patchByHand = (path: string, fields: Record<string, object>): Act => ({
+  run: async () => {
+    const now = Math.floor(Date.now() / 1000);
+    // The emulator takes an unsigned token; the claims are those of an e-mail account.
+    const token = `${base64url({ alg: 'none', typ: 'JWT' })}.${base64url({
+      iss: `https://securetoken.google.com/${ctx.projectId}`,
+      aud: ctx.projectId,
+      sub: 'alice',
+      user_id: 'alice',
+      iat: now,
+      exp: now + 3600,
+      auth_time: now,
+      firebase: { sign_in_provider: 'password', identities: {} },
+    })}.`;
+    const response = await fetch(
+      `http://${ctx.firestore}/v1/projects/${ctx.projectId}/databases/(default)/documents/${path}?${Object.keys(
+        fields,
+      )
+        .map((field) => `updateMask.fieldPaths=${field}`)
+        .join('&')}`,
+      {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      },
+    );
+    if (!response.ok) throw new Error(await response.text());
+  },
+  writes: path,
+});
+
 const userRecords: Row[] = [
   ['her own record', 'alice', 'allowed', get('userInfo/alice')],
   ["another user's record", 'alice', 'refused', get('userInfo/bob')],
@@ -107,7 +138,7 @@ const userRecords: Row[] = [
   ]),
 ];
 
-// Characters nobody types: each refused in a one-line text; tab and newline pass in a description.
+// Characters nobody types, tab and newline among them: each refused in a name.
 const controls = [
   ['NUL', '\u0000'],
   ['BEL', '\u0007'],
@@ -125,26 +156,6 @@ const controlCharacters: Row[] = [
     update('userInfo/alice', { fullName: `Alice${char}Rao` }),
   ]),
   ['her name with an í', 'alice', 'allowed', update('userInfo/alice', { fullName: 'Alicía Rao' })],
-  ...controls.map(([name, char]): Row => [
-    `a link whose title holds ${name}`,
-    'alice',
-    'refused',
-    set(unusedCode(), link({ title: `Open${char}day` })),
-  ]),
-  ...controls
-    .slice(0, 4)
-    .map(([name, char]): Row => [
-      `a link whose description holds ${name}`,
-      'alice',
-      'refused',
-      set(unusedCode(), link({ description: `Come${char}along` })),
-    ]),
-  [
-    'a link whose description has tabs and lines',
-    'alice',
-    'allowed',
-    set(unusedCode(), link({ description: 'Come along\n\tat nine' })),
-  ],
 ];
 
 const posts: Row[] = POST_COLLECTIONS.flatMap((name): Row[] => [
@@ -163,7 +174,32 @@ const posts: Row[] = POST_COLLECTIONS.flatMap((name): Row[] => [
 // The other collections of each kind are alike; one of each is tried in every way.
 const views: Row[] = [
   ['a view counted as the new number', 'alice', 'allowed', update('news/counted', { views: 4 })],
+  [
+    'two views at once on a post never counted',
+    'alice',
+    'refused',
+    update('news/uncounted', { views: increment(2) }),
+  ],
+  [
+    'the first view of a post never counted',
+    'alice',
+    'allowed',
+    update('news/uncounted', { views: increment(1) }),
+  ],
+  [
+    'one view more, sent by hand',
+    'alice',
+    'allowed',
+    patchByHand('news/byHand', { views: { integerValue: '4' } }),
+  ],
+  [
+    'one view more as a fraction',
+    'alice',
+    'refused',
+    patchByHand('news/byHand', { views: { doubleValue: 5 } }),
+  ],
   ['two views at once', 'alice', 'refused', update('news/p1', { views: increment(2) })],
+
   ['a view taken back', 'alice', 'refused', update('news/p1', { views: increment(-1) })],
   [
     'a view with a new title',
@@ -188,13 +224,14 @@ const places: Row[] = [
   ['a place deleted', 'alice', 'refused', remove('food/pl1')],
 ];
 
+// Links are made by the link function alone, which writes with admin rights.
 const links: Row[] = [
-  ['a short link', 'alice', 'allowed', set(unusedCode(), link())],
-  ['an unguessable link', 'alice', 'allowed', set('links/Ab3xYzAb3xYzAb3xY', link())],
+  ['a short link of her making', 'alice', 'refused', set(unusedCode(), link())],
+  ['an unguessable link', 'alice', 'refused', set('links/Ab3xYzAb3xYzAb3xY', link())],
   [
     'a link without a preview',
     'alice',
-    'allowed',
+    'refused',
     set(unusedCode(), {
       deepLink: 'https://tuvo.test/post/',
       createdBy: 'alice',
@@ -202,38 +239,12 @@ const links: Row[] = [
     }),
   ],
   ['a link while signed out', null, 'refused', set(unusedCode(), link())],
-  [
-    'a link in the name of another',
-    'alice',
-    'refused',
-    set(unusedCode(), link({ createdBy: 'bob' })),
-  ],
-  [
-    'a link dated by the client',
-    'alice',
-    'refused',
-    set(unusedCode(), link({ createdAt: Timestamp.now() })),
-  ],
-  ['a code with an O', 'alice', 'refused', set('links/Ab3xYO', link())],
-  ['a code of 7', 'alice', 'refused', set('links/Ab3xYzA', link())],
-  [
-    'a link to a script',
-    'alice',
-    'refused',
-    set(unusedCode(), link({ deepLink: 'javascript:alert(1)' })),
-  ],
-  ['a link with a field of its own', 'alice', 'refused', set(unusedCode(), link({ clicks: 0 }))],
-  ...[...SHORT_LINK_FIELDS].map(([field, max]): Row => [
-    `a link whose ${field} is over ${max} characters`,
-    'alice',
-    'refused',
-    set(unusedCode(), link({ [field]: `https://tuvo.test/${'x'.repeat(max)}` })),
-  ]),
   ['an existing link overwritten', 'alice', 'refused', set('links/Zz9wWw', link())],
   ['an existing link changed', 'alice', 'refused', update('links/Zz9wWw', { title: 'Other' })],
   ['an existing link deleted', 'alice', 'refused', remove('links/Zz9wWw')],
   ['a link read', 'alice', 'refused', get('links/Zz9wWw')],
   ['the links as a list', 'alice', 'refused', list('links')],
+  ['what the link function keeps to count links', 'alice', 'refused', list('linkQuotas')],
 ];
 
 const others: Row[] = [
@@ -267,6 +278,8 @@ describe.skipIf(!ctx.firestore)('security rules', () => {
         setDoc(doc(db, 'userInfo/bob'), { ...profile, fullName: 'Bob' }),
         ...POST_COLLECTIONS.map((name) => setDoc(doc(db, `${name}/p1`), post)),
         setDoc(doc(db, 'news/counted'), post),
+        setDoc(doc(db, 'news/byHand'), post),
+        setDoc(doc(db, 'news/uncounted'), { title: 'Quiet day', timestamp: Timestamp.now() }),
         ...PLACE_COLLECTIONS.map((name) => setDoc(doc(db, `${name}/pl1`), place)),
         setDoc(doc(db, 'links/Zz9wWw'), { ...link(), createdAt: Timestamp.now() }),
         setDoc(doc(db, 'secrets/s1'), { a: 'b' }),
