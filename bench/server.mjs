@@ -1,7 +1,9 @@
 // Embedded-server benchmark: page queries over HTTP against a bare Fastify route running the same
-// SQL on the same file (the peer) and against that SQL straight on better-sqlite3, concurrent view
-// increments, and live-snapshot fan-out to WebSocket subscribers up to campus scale. Everything
-// runs on 127.0.0.1 in this process tree, on a temporary DATA_DIR.
+// SQL on the same file (the peer) and against that SQL straight on better-sqlite3, the app's shell
+// and a hashed file of its build against the peer sending the same bytes from memory, concurrent
+// view increments, and live-snapshot fan-out to WebSocket subscribers up to campus scale.
+// Everything runs on 127.0.0.1 in this process tree, on a temporary DATA_DIR.
+// `--only static` runs the page and static rounds alone.
 import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { constants as zlibConstants, brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildSync } from 'esbuild';
 import WebSocket from 'ws';
 
@@ -19,6 +22,7 @@ const SELF = fileURLToPath(import.meta.url);
 const POSTS = 300;
 const SECONDS = 3;
 const CONCURRENCY = [50, 200];
+const STATIC_CLIENTS = 50;
 const INCREMENT_CLIENTS = 50;
 const INCREMENTS_EACH = 40;
 const SUBSCRIBERS = [100, 500, 2000, 20_000];
@@ -26,6 +30,10 @@ const FANOUT_ROUNDS = 5;
 // Sockets are spread over this many client processes, so that reading them is not one core's job.
 const SOCKET_CLIENTS = 4;
 const PAGE_BODY = JSON.stringify({ orderBy: 'timestamp', limit: 5 });
+const PAGE_REQUEST = { method: 'POST', url: '/api/db/news/page', body: PAGE_BODY };
+// The static round asks as a browser does.
+const BROWSER_ACCEPT = { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br, zstd' };
+const ASSET = '/assets/index-Bq3xT9aL.js';
 // The statement the server runs for a first page (server/src/documents/store.ts).
 const FIRST_PAGE_SQL = `SELECT d.id AS id, d.data AS data FROM sort_keys k
       JOIN documents d ON d.collection = k.collection AND d.id = k.id
@@ -38,7 +46,7 @@ function percentile(sorted, p) {
 
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
-function request(agent, port, { method, url, body, cookie }) {
+function request(agent, port, { method, url, body, cookie, headers = {} }) {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -52,6 +60,7 @@ function request(agent, port, { method, url, body, cookie }) {
             ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
             : {}),
           ...(cookie ? { cookie } : {}),
+          ...headers,
         },
       },
       (res) => {
@@ -71,22 +80,17 @@ function request(agent, port, { method, url, body, cookie }) {
   });
 }
 
-// Load worker: `loops` clients, each sending page queries back to back until the deadline.
+// Load worker: `loops` clients, each sending the same request back to back until the deadline.
 async function loadWorker() {
-  const { port, cookie, loops, until } = workerData;
+  const { port, cookie, loops, until, spec } = workerData;
   const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
   const latencies = [];
   await Promise.all(
     Array.from({ length: loops }, async () => {
       while (Date.now() < until) {
         const start = process.hrtime.bigint();
-        const res = await request(agent, port, {
-          method: 'POST',
-          url: '/api/db/news/page',
-          body: PAGE_BODY,
-          cookie,
-        });
-        if (res.status !== 200) throw new Error(`page query answered ${res.status}`);
+        const res = await request(agent, port, { ...spec, cookie });
+        if (res.status !== 200) throw new Error(`${spec.url} answered ${res.status}`);
         latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
       }
     }),
@@ -99,8 +103,9 @@ async function loadWorker() {
  * The peer: a bare Fastify 5 route, no plugins, no logger, no session, no validation, running the
  * server's first-page SQL on the same database file and splicing the stored JSON as the server does.
  */
-async function peer(file, port) {
+async function peer(file, port, dist) {
   const { default: Fastify } = await import('fastify');
+  const { shell, asset } = readBench(dist);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   const statement = db.prepare(FIRST_PAGE_SQL);
@@ -117,6 +122,15 @@ async function peer(file, port) {
       );
     reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.join(',')}]}`);
   });
+  // The same bytes the server sends for the shell and the script, from memory, nothing else.
+  for (const [url, file, type] of [
+    ['/', shell, 'text/html; charset=utf-8'],
+    [ASSET, asset, 'application/javascript; charset=utf-8'],
+  ]) {
+    app.get(url, (_request, reply) => {
+      reply.type(type).header('content-encoding', 'br').send(file);
+    });
+  }
   await app.listen({ port, host: '127.0.0.1' });
   const stop = () => app.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
@@ -307,8 +321,53 @@ function seedFile(dir) {
   return file;
 }
 
-/** Page queries for SECONDS at `concurrency` clients; with the CPU the serving process spent. */
-async function pageThroughput(target, cookie, concurrency) {
+/**
+ * A build the size of the app's first screen: a shell of about the real one's size and one large
+ * hashed script, each with the Brotli and gzip copies the build step writes, and its stamp.
+ */
+function writeBench(dist) {
+  const copies = (file, text) => {
+    const data = Buffer.from(text);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+    fs.writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    fs.writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+  };
+  const head = Array.from(
+    { length: 24 },
+    (_, i) => `<link rel="modulepreload" crossorigin href="/assets/chunk-${i}.js">`,
+  ).join('\n');
+  copies(
+    path.join(dist, 'index.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tuvo</title>
+<script type="module" crossorigin src="${ASSET}"></script>\n${head}
+<style>${'.boot{display:flex;align-items:center;justify-content:center}'.repeat(40)}</style>
+</head><body><div id="root"></div></body></html>`,
+  );
+  for (let i = 0; i < 24; i++)
+    copies(path.join(dist, 'assets', `chunk-${i}.js`), `export const chunk = ${i};`);
+  copies(
+    path.join(dist, ASSET),
+    Array.from(
+      { length: 3000 },
+      (_, i) => `export const v${i} = { id: ${i}, name: "item ${i}" };`,
+    ).join('\n'),
+  );
+  fs.writeFileSync(path.join(dist, '.build-stamp.json'), '{"mode":"bench"}\n');
+}
+
+function readBench(dist) {
+  return {
+    shell: fs.readFileSync(path.join(dist, 'index.html.br')),
+    asset: fs.readFileSync(path.join(dist, `${ASSET}.br`)),
+  };
+}
+
+/** `spec` requests for SECONDS at `concurrency` clients; with the CPU the serving process spent. */
+async function throughput(target, cookie, concurrency, spec = PAGE_REQUEST) {
   const workers = Math.max(1, Math.min(4, os.cpus().length - 2));
   const until = Date.now() + SECONDS * 1000;
   const cpuBefore = cpuMs(target.pid);
@@ -317,7 +376,7 @@ async function pageThroughput(target, cookie, concurrency) {
       const loops = Math.floor(concurrency / workers) + (w < concurrency % workers ? 1 : 0);
       return new Promise((resolve, reject) => {
         const worker = new Worker(SELF, {
-          workerData: { port: target.port, cookie, loops, until },
+          workerData: { port: target.port, cookie, loops, until, spec },
         });
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -485,6 +544,11 @@ async function main() {
     stdio: 'inherit',
   });
   const dbFile = path.join(dataDir, 'tuvo.sqlite');
+  const dist = path.join(dataDir, 'dist');
+  writeBench(dist);
+  const only = process.argv.includes('--only')
+    ? process.argv[process.argv.indexOf('--only') + 1]
+    : '';
   const built = compileServer(entry);
   const port = await freePort();
   // `--cpu-prof <dir>` writes the server's CPU profile there when it stops.
@@ -494,16 +558,19 @@ async function main() {
     [process.execPath, ...profile, path.join(built, 'server', 'main.js')],
     {
       cwd: ROOT,
-      env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+      env: { ...env, PORT: String(port), HOST: '127.0.0.1', DIST_DIR: dist },
       // The server's start line and any warnings; request lines would drown the tables.
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
   const peerPort = await freePort();
-  const peerProcess = spawnRaised([process.execPath, SELF, '--peer', dbFile, String(peerPort)], {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  const peerProcess = spawnRaised(
+    [process.execPath, SELF, '--peer', dbFile, String(peerPort), dist],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
   const stop = () => {
     for (const child of [server, peerProcess]) if (child.exitCode === null) child.kill('SIGTERM');
   };
@@ -540,14 +607,14 @@ async function main() {
     const project = { port, pid: server.pid };
     const bare = { port: peerPort, pid: peerProcess.pid };
     // Warm-up of both, so that neither is measured while its code is still being optimised.
-    await pageThroughput(project, cookie, 20);
-    await pageThroughput(bare, cookie, 20);
+    await throughput(project, cookie, 20);
+    await throughput(bare, cookie, 20);
     const ratios = [];
     for (const c of CONCURRENCY) {
       const runs = { project: [], bare: [] };
       for (let i = 0; i < 2; i++) {
-        runs.project.push(await pageThroughput(project, cookie, c));
-        runs.bare.push(await pageThroughput(bare, cookie, c));
+        runs.project.push(await throughput(project, cookie, c));
+        runs.bare.push(await throughput(bare, cookie, c));
       }
       const a = summary(runs.project);
       const b = summary(runs.bare);
@@ -556,6 +623,46 @@ async function main() {
         `| ${c} | ${fmt(a.rps)} | ${fmt(a.p50)} | ${fmt(a.p99)} | ${fmt(a.cpuUs)} | ${fmt(b.rps)} | ${fmt(b.p50)} | ${fmt(b.p99)} | ${fmt(b.cpuUs)} | ${(a.rps / b.rps).toFixed(2)}× |`,
       );
     }
+    console.log(
+      `\nstatic files (Accept-Encoding as a browser's, Brotli sent; server and peer alternate, 2 × ${SECONDS} s each, ${STATIC_CLIENTS} clients)`,
+    );
+    console.log(
+      '| file | bytes sent | server req/s | p50 ms | CPU µs/req | peer req/s | p50 ms | CPU µs/req | server ÷ peer |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|');
+    const staticRatios = [];
+    const staticAgent = new http.Agent({ keepAlive: true });
+    for (const [name, url] of [
+      ['shell /', '/'],
+      ['hashed script', ASSET],
+    ]) {
+      const spec = { method: 'GET', url, headers: BROWSER_ACCEPT };
+      const [mine, theirs] = [
+        await request(staticAgent, port, spec),
+        await request(staticAgent, peerPort, spec),
+      ];
+      if (mine.headers['content-encoding'] !== 'br' || mine.body !== theirs.body)
+        throw new Error(`the server and the peer send ${url} differently`);
+      await throughput(project, undefined, 20, spec);
+      await throughput(bare, undefined, 20, spec);
+      const runs = { project: [], bare: [] };
+      for (let i = 0; i < 2; i++) {
+        runs.project.push(await throughput(project, undefined, STATIC_CLIENTS, spec));
+        runs.bare.push(await throughput(bare, undefined, STATIC_CLIENTS, spec));
+      }
+      const a = summary(runs.project);
+      const b = summary(runs.bare);
+      staticRatios.push([name, a.rps / b.rps]);
+      console.log(
+        `| ${name} | ${mine.headers['content-length']} | ${fmt(a.rps)} | ${fmt(a.p50)} | ${fmt(a.cpuUs)} | ${fmt(b.rps)} | ${fmt(b.p50)} | ${fmt(b.cpuUs)} | ${(a.rps / b.rps).toFixed(2)}× |`,
+      );
+    }
+    staticAgent.destroy();
+    console.log(
+      `\nstatic server ÷ peer: ${staticRatios.map(([name, r]) => `${r.toFixed(2)}× for ${name}`).join(', ')}`,
+    );
+    if (only === 'static') return;
+
     const direct = directThroughput(dbFile);
     console.log(
       `direct better-sqlite3, one thread: ${fmt(direct.rps)} q/s, p50 ${direct.p50.toFixed(4)} ms, p99 ${direct.p99.toFixed(4)} ms`,
@@ -607,7 +714,7 @@ const mode = process.argv[2];
 if (!isMainThread) {
   await loadWorker();
 } else if (mode === '--peer') {
-  await peer(process.argv[3], Number(process.argv[4]));
+  await peer(process.argv[3], Number(process.argv[4]), process.argv[5]);
 } else if (mode === '--sockets') {
   await socketClient(JSON.parse(process.argv[3]));
 } else {

@@ -100,7 +100,7 @@ describe('news feed', () => {
       if (pathname === '/api/db/news/page' || pathname.startsWith('/media/posts/'))
         asked.push(pathname);
     });
-    const newest = newestFirst('news')[0]!.data.imageUrl as string;
+    const newest = new URL(newestFirst('news')[0]!.data.imageUrl as string, 'http://x').pathname;
     const code: string[] = [];
     const order: string[] = [];
     s.page.on('request', (request) => {

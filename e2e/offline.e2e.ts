@@ -392,6 +392,14 @@ describe('install and update', () => {
         logLevel: 'error',
         env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: String(15_000 + releases) },
       });
+      // The server holds its build in memory and takes the new one once the folder settles.
+      const shell = readFileSync(join(distDir, 'index.html'), 'utf8');
+      await expect
+        .poll(
+          async () => (await fetch(`${url}/`, { headers: { accept: 'text/html' } })).text(),
+          WAIT,
+        )
+        .toBe(shell);
       // The student comes back to the app, which looks for a new version; it installs in the
       // background.
       await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));

@@ -27,6 +27,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDatabase } from './seed/seed.ts';
 import { appOrigins, registerGuards } from './web/guards.ts';
 import { swaggerTransform, zodValidator } from './web/schema.ts';
+import { registerApiCompression } from './web/compress.ts';
 import { isAppPage, registerAppShell, registerStatic, sendAppShell } from './web/static.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -213,7 +214,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
 
     app.setNotFoundHandler((request, reply) => {
-      if (isAppPage(request)) return sendAppShell(reply, config.distDir);
+      if (isAppPage(request)) return sendAppShell(request, reply);
       // Codes too long for the route still get the page every unknown code gets.
       if (request.method === 'GET' && isLinkPath(request.url)) return sendUnknownLink(reply);
       return reply.code(404).send(errorBody(Codes.NOT_FOUND, 'No such route'));
@@ -224,6 +225,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
       return payload;
     });
+    registerApiCompression(app, (request) => isApiPath(request.url));
 
     registerGuards(app, { publicOrigin: config.publicOrigin, extraHosts: config.allowedHosts });
 
@@ -273,8 +275,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       }),
       now,
     });
-    await registerStatic(app, { dist: config.distDir, media: config.mediaDir });
-    registerAppShell(app, config.distDir);
+    await registerStatic(app, {
+      dist: config.distDir,
+      media: config.mediaDir,
+      publicOrigin: config.publicOrigin,
+    });
+    registerAppShell(app);
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);

@@ -59,7 +59,8 @@ function text(what: string, max: number, required: string | null, multiLine = fa
   };
 }
 
-const MEDIA_PATH = /^\/media\/[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/;
+// The demo pictures' addresses carry their version (`?v=`), so a changed picture is fetched anew.
+const MEDIA_PATH = /^\/media\/[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*(\?v=[0-9a-f]{6,64})?$/;
 
 // Only pictures this server keeps: the app's content policy shows no picture from elsewhere, so an
 // outside address would save a post whose picture no student ever sees.
