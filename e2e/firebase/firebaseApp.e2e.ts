@@ -304,8 +304,17 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
             return locator.isVisible();
           }, WAIT)
           .toBe(true);
-      const toastShown = (text: string) =>
-        shown(page.getByRole('status').getByText(text, { exact: true }));
+      // A failure names what the toast said instead, if anything.
+      const toastShown = async (text: string) => {
+        try {
+          await shown(page.getByRole('status').getByText(text, { exact: true }));
+        } catch (error) {
+          const said = await page.getByRole('status').allTextContents();
+          throw new Error(`no toast "${text}"; the toasts said ${JSON.stringify(said)}`, {
+            cause: error,
+          });
+        }
+      };
       await page.getByRole('button', { name: 'Share' }).click();
       await toastShown('Link copied');
       const shortLink = await page.evaluate(() => navigator.clipboard.readText());
