@@ -22,7 +22,8 @@ import {
   clearFirestore,
   idTokenVerifier,
 } from '../../src/services/firebase/test/emulators.ts';
-import { launchBrowser, phone } from '../harness.ts';
+import { launchBrowser, newPhoneContext } from '../harness.ts';
+import { recordBlocked, signUpThroughApp } from './walk.ts';
 
 const ctx = emulators();
 const root = join(import.meta.dirname, '..', '..');
@@ -129,18 +130,6 @@ function hostingServer(
 }
 
 /** Keeps what the page's content security policy blocked. */
-async function recordBlocked(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const blocked: string[] = [];
-    Object.assign(window, { blockedByPolicy: blocked });
-    document.addEventListener('securitypolicyviolation', (event) =>
-      blocked.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { blockedByPolicy: string[] }).blockedByPolicy);
-}
-
 interface Camera {
   lat: number;
   lng: number;
@@ -225,44 +214,23 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
   });
 
   beforeEach(async () => {
-    context = await browser.newContext({
-      viewport: phone,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      baseURL: origin,
-    });
+    context = await newPhoneContext(browser, { baseURL: origin });
     page = await context.newPage();
   });
   afterEach(() => context?.close());
-
-  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-  const password = (label = 'Password') => page.getByLabel(label, { exact: true });
 
   it(
     'signs up, completes the profile, reads the feed, counts a view, shares the post and follows a place edit on the map',
     async () => {
       const blocked = await recordBlocked(page);
-      await page.clock.install();
-      await page.goto('/');
-      await page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
-      await page.clock.runFor(2100);
-
-      await page.getByRole('button', { name: 'Sign Up' }).click();
-      await field('Full Name').fill(' Kiran Patel ');
-      await field('Email').fill('Kiran.Patel@VARO.edu');
-      await password().fill('campus42');
-      await password('Confirm Password').fill('campus42');
-      await page.getByRole('button', { name: 'Sign Up' }).click();
-      await page.locator('[data-animation="success"]').waitFor({ state: 'attached', ...WAIT });
-      await page.clock.runFor(4000);
-
-      await field('Roll').fill('0099');
-      await field('CGPA').fill('8.5');
-      await field('Batch').fill('2027');
-      await field('Branch').fill('Civil');
-      await page.getByRole('button', { name: 'Continue' }).click();
+      await signUpThroughApp(page, {
+        fullName: ' Kiran Patel ',
+        email: 'Kiran.Patel@VARO.edu',
+        roll: '0099',
+        cgpa: '8.5',
+        batch: '2027',
+        branch: 'Civil',
+      });
       const welcome = page.getByRole('heading', { name: 'Come Discover Our Campus!' });
       await expect
         .poll(async () => {

@@ -6,7 +6,8 @@ import { freePort } from '../../scripts/localPorts.ts';
 import { startFirebaseLocal, type FirebaseLocal } from '../../scripts/firebaseLocal.ts';
 import type { EmulatorPorts } from '../../scripts/firebaseEmulators.ts';
 import { emulators } from '../../src/services/firebase/test/emulatorContext.ts';
-import { launchBrowser, phone } from '../harness.ts';
+import { launchBrowser, newPhoneContext } from '../harness.ts';
+import { recordBlocked, signUpThroughApp } from './walk.ts';
 
 const ctx = emulators();
 const WAIT = { timeout: 20_000 };
@@ -25,14 +26,7 @@ describe.skipIf(!ctx.firestore)('the local Firebase run', () => {
     ) as Required<EmulatorPorts>;
     local = await startFirebaseLocal({ ports, logLevel: 'error' });
     browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: phone,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      baseURL: local.url,
-    });
+    context = await newPhoneContext(browser, { baseURL: local.url });
     page = await context.newPage();
   }, 300_000);
 
@@ -41,36 +35,16 @@ describe.skipIf(!ctx.firestore)('the local Firebase run', () => {
     await local?.stop();
   });
 
-  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-  const password = (label = 'Password') => page.getByLabel(label, { exact: true });
-
   it('signs a new student up and opens the demo campus feed', async () => {
-    await page.addInitScript(() => {
-      const blocked: string[] = [];
-      Object.assign(window, { blockedByPolicy: blocked });
-      document.addEventListener('securitypolicyviolation', (event) =>
-        blocked.push(`${event.effectiveDirective} ${event.blockedURI}`),
-      );
+    const blocked = await recordBlocked(page);
+    await signUpThroughApp(page, {
+      fullName: 'Asha Rao',
+      email: 'asha.rao@varo.edu',
+      roll: '0042',
+      cgpa: '9.1',
+      batch: '2027',
+      branch: 'Civil',
     });
-    await page.clock.install();
-    await page.goto('/');
-    await page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
-    await page.clock.runFor(2100);
-
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await field('Full Name').fill('Asha Rao');
-    await field('Email').fill('asha.rao@varo.edu');
-    await password().fill('campus42');
-    await password('Confirm Password').fill('campus42');
-    await page.getByRole('button', { name: 'Sign Up' }).click();
-    await page.locator('[data-animation="success"]').waitFor({ state: 'attached', ...WAIT });
-    await page.clock.runFor(4000);
-
-    await field('Roll').fill('0042');
-    await field('CGPA').fill('9.1');
-    await field('Batch').fill('2027');
-    await field('Branch').fill('Civil');
-    await page.getByRole('button', { name: 'Continue' }).click();
     const skip = page.getByRole('button', { name: 'SKIP' });
     await expect
       .poll(async () => {
@@ -97,11 +71,7 @@ describe.skipIf(!ctx.firestore)('the local Firebase run', () => {
         [x + width / 2, y + height / 2],
       ),
     ).toBe(true);
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { blockedByPolicy: string[] }).blockedByPolicy,
-      ),
-    ).toEqual([]);
+    expect(await blocked()).toEqual([]);
   });
 
   it('shares a post through the link function, whose page leads back to the post', async () => {
