@@ -4,6 +4,7 @@ import {
   createAccount,
   openPastSplash,
   phoneSession,
+  studentRecord,
   uniqueEmail,
   waitForAnimation,
 } from './harness';
@@ -34,14 +35,7 @@ describe('a phone that signed in before', () => {
   // for the account, as a flood spread over many would block every address.
   it('signs in again while strangers are locked out of the account', async () => {
     const email = uniqueEmail('owner');
-    await createAccount(email, 'campus42', {
-      fullName: 'Asha Rao',
-      email,
-      roll: '0042',
-      cgpa: '9.1',
-      batch: '2027',
-      branch: 'Civil',
-    });
+    await createAccount(email, 'campus42', studentRecord(email));
     await openPastSplash(s.page);
     await signIn(email, 'campus42');
     await reachMainFrame();

@@ -82,6 +82,11 @@ export function uniqueEmail(label: string): string {
   return `${label}.${process.pid}.${Date.now().toString(36)}.${counter}@varo.edu`;
 }
 
+/** The profile record of the tests' usual student. */
+export function studentRecord(email: string): Record<string, string> {
+  return { fullName: 'Asha Rao', email, roll: '0042', cgpa: '9.1', batch: '2027', branch: 'Civil' };
+}
+
 /** Makes an account and its record through the API, as an earlier visit would have. */
 export async function createAccount(
   email: string,
@@ -159,14 +164,7 @@ export async function signedInStudent(
 ): Promise<{ email: string; uid: string }> {
   const email = uniqueEmail(label);
   const password = 'campus42';
-  const { uid } = await createAccount(email, password, {
-    fullName: 'Asha Rao',
-    email,
-    roll: '0042',
-    cgpa: '9.1',
-    batch: '2027',
-    branch: 'Civil',
-  });
+  const { uid } = await createAccount(email, password, studentRecord(email));
   const signIn = await fetch(`${baseUrl()}/api/auth/sign-in`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

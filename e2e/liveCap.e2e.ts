@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { ROOT, SERVER_MAIN, ensureServerBuilt } from '../scripts/build.ts';
 import { freePort, waitForHealth } from '../scripts/localPorts.ts';
-import { launchBrowser, phone, seedPreferences, openPastSplash } from './harness';
+import { launchBrowser, newPhoneContext, seedPreferences, openPastSplash } from './harness';
 import { mapReady, pinSummary } from './mapPage';
 
 const OPEN_FILES = 512;
@@ -73,14 +73,7 @@ beforeAll(async () => {
   server.stderr?.on('data', (chunk) => (output += chunk));
   await waitForHealth(url, server, () => output);
   browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: phone,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    baseURL: url,
-  });
+  context = await newPhoneContext(browser, { baseURL: url });
   page = await context.newPage();
 }, 120_000);
 
