@@ -262,7 +262,11 @@ describe('news feed', () => {
 
 describe('a card whose picture is still loading', () => {
   it('moves nothing on the screen while its progress bar runs', async () => {
-    // The pictures never arrive, so the first cards keep their placeholder and progress bar.
+    // The pictures never arrive, so the first cards keep their placeholder and progress bar. No
+    // service worker: the pictures it would fetch once it claims the page pass by page routes.
+    await s.context.close();
+    s.context = await newPhoneContext(s.browser, { serviceWorkers: 'block' });
+    s.page = await s.context.newPage();
     await s.page.route('**/media/posts/**', () => new Promise<void>(() => undefined));
     await s.page.addInitScript(() => {
       const w = window as unknown as { shifted: number };
@@ -499,8 +503,17 @@ describe.each([
     // The arrow's short step first: a page's step can reach the end of a short post, after which
     // nothing is left for the arrow to scroll.
     await s.page.keyboard.press('ArrowDown');
-    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
-    const scrolled = await text.evaluate((el) => el.scrollTop);
+    // Until its smooth scroll has ended: a key pressed meanwhile may be lost on a busy machine.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await text.evaluate((el) => el.scrollTop);
+        const settled = now > 0 && now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    const scrolled = last;
     await s.page.keyboard.press('PageDown');
     await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled + 100);
 
