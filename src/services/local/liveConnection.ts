@@ -71,6 +71,7 @@ type ServerMessage =
  */
 export class LiveConnection {
   private readonly subs = new Map<string, Subscription>();
+  private readonly refusedListeners = new Set<() => void>();
   private socket: LiveSocket | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failedAttempts = 0;
@@ -82,6 +83,12 @@ export class LiveConnection {
     private readonly backoff: Backoff = DEFAULT_BACKOFF,
     private readonly events: LiveEvents = {},
   ) {}
+
+  /** Told each time the server has no room for the socket, while lists wait for it. */
+  onRefused(listener: () => void): Unsubscribe {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
+  }
 
   watch(
     collection: string,
@@ -160,6 +167,7 @@ export class LiveConnection {
       if (this.subs.size === 0) return;
       if (event.code === NO_ROOM_CLOSE) {
         this.events.refused?.();
+        for (const listener of [...this.refusedListeners]) listener();
         this.retryLater(NO_ROOM_BACKOFF, true);
         return;
       }

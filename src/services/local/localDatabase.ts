@@ -177,9 +177,10 @@ export function createLocalDatabase(
       let active = true;
       let heard = false;
       let offered = false;
-      // Without the server, the list last seen stands in, once, until the server delivers.
-      const offerKept = () => {
-        if (heard || offered || connectivity.isOnline()) return;
+      // Without the server, or while it has no room for the live socket, the list last seen
+      // stands in, once, until the server delivers.
+      const offerKept = (refused = false) => {
+        if (heard || offered || (!refused && connectivity.isOnline())) return;
         offered = true;
         void copy
           .recall(key)
@@ -189,7 +190,12 @@ export function createLocalDatabase(
           })
           .catch(() => {});
       };
-      const stopListening = connectivity.subscribe(offerKept);
+      const stopOffline = connectivity.subscribe(() => offerKept());
+      const stopRefused = live.onRefused(() => offerKept(true));
+      const stopListening = () => {
+        stopOffline();
+        stopRefused();
+      };
       const stop = live.watch(
         collection,
         (docs) => {

@@ -526,6 +526,29 @@ describe('the local adapter without a connection', () => {
     expect(heard[0]?.cached).toBe(true);
   });
 
+  it('delivers the last list while the server has no room for the live socket', async () => {
+    const app = device();
+    const online = app.start();
+    await online.auth.currentUser();
+    online.db.watchCollection('food', () => {});
+    app.live.opened[0]!.open();
+    const canteen = { collection: 'food', id: 'f1', data: { title: 'Canteen' } };
+    app.live.opened[0]!.emit(
+      'message',
+      JSON.stringify({ type: 'snapshot', sub: app.live.opened[0]!.sent[0]?.sub, docs: [canteen] }),
+    );
+    await settle();
+
+    const again = app.start();
+    const heard: QueryResult[] = [];
+    again.db.watchCollection('food', (docs) => heard.push(docs));
+    app.live.opened.at(-1)!.drop(4029);
+    await until(() => heard.length === 1);
+    expect([...heard[0]!]).toEqual([canteen]);
+    expect(heard[0]?.cached).toBe(true);
+    expect(again.connectivity.isOnline()).toBe(true);
+  });
+
   it('gives no kept list while the server delivers', async () => {
     const app = device();
     const online = app.start();
