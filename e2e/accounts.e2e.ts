@@ -142,7 +142,7 @@ describe('account road', () => {
   it("shows the animation's first frame while its player loads, and takes typing meanwhile", async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await s.page.route(/\/assets\/lottie_light-[\w-]+\.js$/, async (route) => {
+    await s.page.route(/\/assets\/vectorAnimation\.worker-[\w-]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });
@@ -156,10 +156,9 @@ describe('account road', () => {
     expect(await field('Email').inputValue()).toBe('asha@varo.edu');
 
     release();
-    await s.page.locator('[data-animation] svg').first().waitFor({ state: 'attached' });
     await s.page.locator('[data-poster]').waitFor({ state: 'detached' });
     // The player draws in the box the first frame had.
-    expect(await s.page.locator('[data-animation] svg').first().boundingBox()).toEqual(box);
+    expect(await s.page.locator('[data-animation] canvas').boundingBox()).toEqual(box);
   });
 
   it('refuses a wrong password', async () => {

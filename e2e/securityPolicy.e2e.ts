@@ -35,8 +35,8 @@ describe('the content security policy', () => {
     const blocked = await recordBlocked(s.page);
     await openPastSplash(s.page);
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
-    // The background animation draws its frames as SVG.
-    await s.page.locator('[data-animation] svg').first().waitFor({ state: 'attached' });
+    // The background animation's worker has drawn its first frame.
+    await s.page.locator('[data-poster]').waitFor({ state: 'detached' });
     expect(await blocked()).toEqual([]);
   });
 

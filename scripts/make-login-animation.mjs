@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Writes src/assets/flares/LoginPage.json: the account pages' background, a Lottie (bodymovin)
-// animation of VARO's campus under a night sky, for lottie-web.
+// animation of VARO's campus under a night sky, for the app's player (src/platform/vectorScene.ts).
 //
 //   node scripts/make-login-animation.mjs [out.json]
 //

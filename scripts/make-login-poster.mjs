@@ -4,7 +4,7 @@
 //
 //   node scripts/make-login-poster.mjs
 //
-// Draws the frame with the app's own player (lottie-web's SVG renderer) in Chromium and keeps
+// Draws the frame with lottie-web's SVG renderer in Chromium and keeps
 // the markup it made; run it again whenever LoginPage.json changes.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -26,8 +26,31 @@ describe('VectorAnimation', () => {
     act(() => frames.forEach((frame) => frame(performance.now())));
     await waitFor(() => expect(created.length).toBe(before + 1));
     expect(container.querySelector('[data-poster]')).not.toBeNull();
-    act(() => created.at(-1)!.emit('DOMLoaded'));
+    act(() => created.at(-1)!.emit('drawn'));
     expect(container.querySelector('[data-poster]')).toBeNull();
     expect(created.at(-1)!.played).toEqual(['idle']);
+  });
+
+  it('plays a name given as once to its end, reports it, and loops the next name', async () => {
+    const finished = vi.fn();
+    const { rerender } = render(
+      <VectorAnimation src="/scene.json" name="success" once={['success']} onFinished={finished} />,
+    );
+    await waitFor(() => expect(created.at(-1)?.played).toEqual(['success']));
+    const player = created.at(-1)!;
+    expect(player.loop).toBe(false);
+    act(() => player.emit('complete'));
+    expect(finished).toHaveBeenCalledWith('success');
+
+    rerender(
+      <VectorAnimation
+        src="/scene.json"
+        name="after_success"
+        once={['success']}
+        onFinished={finished}
+      />,
+    );
+    expect(player.played).toEqual(['success', 'after_success']);
+    expect(player.loop).toBe(true);
   });
 });

@@ -1,15 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-
-interface Player {
-  loop: boolean | number;
-  goToAndPlay(value: string | number, isFrame?: boolean): void;
-  addEventListener(name: string, handler: () => void): void;
-  destroy(): void;
-}
+import type { Player } from './vectorPlayer';
 
 export interface VectorAnimationProps {
-  /** Address of a Lottie file whose markers name its animations. */
+  /** Address of an animation file (Lottie's JSON layout) whose markers name its animations. */
   src: string;
   /** The named animation to play; a new name starts that animation. */
   name: string;
@@ -37,7 +31,10 @@ function afterPaint(run: () => void): () => void {
   };
 }
 
-/** A full-size vector animation, cropped to cover its box, playing one named segment. */
+/**
+ * A full-size vector animation, cropped to cover its box, playing one named segment. A worker
+ * draws the frames on the canvas, so the animation leaves the page's thread free.
+ */
 export function VectorAnimation({
   src,
   name,
@@ -45,7 +42,7 @@ export function VectorAnimation({
   onFinished,
   poster,
 }: VectorAnimationProps) {
-  const container = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
   const player = useRef<Player | null>(null);
   const current = useRef(name);
   const onceRef = useRef(once);
@@ -61,23 +58,14 @@ export function VectorAnimation({
     let disposed = false;
     let created: Player | undefined;
     const cancel = afterPaint(() => {
-      void import('lottie-web/build/player/lottie_light')
-        .then(({ default: lottie }) => {
-          if (disposed || !container.current) return;
-          created = lottie.loadAnimation({
-            container: container.current,
-            renderer: 'svg',
-            loop: true,
-            autoplay: false,
-            path: src,
-            rendererSettings: { preserveAspectRatio: 'xMidYMid slice', progressiveLoad: true },
-          }) as unknown as Player;
+      void import('./vectorPlayer')
+        .then(({ canPlay, loadAnimation }) => {
+          if (disposed || !canvas.current || !canPlay(canvas.current)) return;
+          created = loadAnimation({ canvas: canvas.current, path: src });
           player.current = created;
-          created.addEventListener('DOMLoaded', () => {
-            play(created!, current.current);
-            setDrawn(true);
-          });
+          created.addEventListener('drawn', () => setDrawn(true));
           created.addEventListener('complete', () => finished.current?.(current.current));
+          play(created, current.current);
         })
         .catch(() => {
           // Without the player the page still works on its first frame or plain background.
@@ -122,11 +110,17 @@ export function VectorAnimation({
         />
       )}
       <Box
-        ref={container}
         aria-hidden
         data-animation={name}
-        sx={{ position: 'absolute', inset: 0, overflow: 'hidden', '& svg': { display: 'block' } }}
-      />
+        sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      >
+        {/* A new canvas for every file: one handed to a worker cannot be drawn on again. */}
+        <canvas
+          key={src}
+          ref={canvas}
+          style={{ display: 'block', width: '100%', height: '100%' }}
+        />
+      </Box>
     </>
   );
 }

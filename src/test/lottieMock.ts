@@ -1,32 +1,29 @@
-// Stand-in for lottie-web in jsdom: records what the page asked the player to do.
+// Stand-in for the animation player in jsdom: records what the page asked the player to do.
 type Handler = (...args: unknown[]) => void;
 
 export interface FakeAnimation {
-  playSegments: (segments: unknown, force?: boolean) => void;
+  loop: boolean;
   goToAndPlay: (value: number | string, isFrame?: boolean) => void;
   addEventListener: (name: string, handler: Handler) => void;
   removeEventListener: (name: string, handler: Handler) => void;
   destroy: () => void;
-  setSpeed: () => void;
-  play: () => void;
-  stop: () => void;
-  markers: { payload: { name: string }; time: number; duration: number }[];
   emit: (name: string, ...args: unknown[]) => void;
   played: string[];
+  destroyed: boolean;
 }
 
 export const created: FakeAnimation[] = [];
 
-function loadAnimation(): FakeAnimation {
+export function canPlay(): boolean {
+  return true;
+}
+
+export function loadAnimation(): FakeAnimation {
   const handlers = new Map<string, Set<Handler>>();
   const anim: FakeAnimation = {
+    loop: true,
     played: [],
-    markers: ['idle', 'fail', 'success', 'after_success'].map((name, i) => ({
-      payload: { name },
-      time: i * 60,
-      duration: 60,
-    })),
-    playSegments: () => {},
+    destroyed: false,
     goToAndPlay: (value) => {
       anim.played.push(String(value));
     },
@@ -37,10 +34,9 @@ function loadAnimation(): FakeAnimation {
     removeEventListener: (name, handler) => {
       handlers.get(name)?.delete(handler);
     },
-    destroy: () => {},
-    setSpeed: () => {},
-    play: () => {},
-    stop: () => {},
+    destroy: () => {
+      anim.destroyed = true;
+    },
     emit: (name, ...args) => {
       handlers.get(name)?.forEach((h) => h(...args));
     },
