@@ -12,14 +12,27 @@ const apiTarget = process.env.TUVO_API ?? 'http://127.0.0.1:8080';
 
 // Files only the editor (/editor) needs: staff fetch them when they open it, students never do.
 const editorFiles = new Set<string>();
+// The map engine's code, worker, basemap and glyphs: out of the first install, kept for offline
+// when the device is idle on a light line, or as the map first opens (src/platform/serviceWorker.ts).
+const mapFiles = new Set<string>();
+const MAP_FILES_LIST = 'offline-map.json';
+/**
+ * The worker's route for those files (a pattern, since the worker gets its source); every one of
+ * them must match it, or it would never be kept.
+ */
+const MAP_FILE_PATH = /\/assets\/(?:maplibre[^/?]*|[^/?]+\.(?:pbf|geojson))$/;
 
-/** Finds the chunks reachable from the editor's own chunk and from nothing else in the app. */
+/**
+ * Finds the chunks reachable from the editor's own chunk and from nothing else in the app, and
+ * those of the map engine the same way.
+ */
 function editorChunks(): Plugin {
   return {
     name: 'tuvo-editor-chunks',
     apply: 'build',
     generateBundle(_options, bundle) {
       editorFiles.clear();
+      mapFiles.clear();
       const chunks = new Map(
         Object.values(bundle).flatMap((file) =>
           file.type === 'chunk' ? [[file.fileName, file]] : [],
@@ -49,6 +62,25 @@ function editorChunks(): Plugin {
       const appAssets = new Set(assets(app));
       const own = [...editor].filter((name) => !app.has(name));
       for (const name of [...own, ...assets(own)]) if (!appAssets.has(name)) editorFiles.add(name);
+
+      const isMap = (name: string) =>
+        chunks.get(name)?.facadeModuleId?.endsWith('/engine/maplibre/maplibreEngine.ts') ?? false;
+      const notMap = reach(entries, (name) => isMap(name) || isEditor(name));
+      const notMapAssets = new Set(assets(notMap));
+      const mapOwn = [...reach([...chunks.keys()].filter(isMap), () => false)].filter(
+        (name) => !notMap.has(name),
+      );
+      if (mapOwn.length === 0) this.error('The map engine has no chunk of its own');
+      for (const name of [...mapOwn, ...assets(mapOwn)]) {
+        if (notMapAssets.has(name) || editorFiles.has(name)) continue;
+        if (!MAP_FILE_PATH.test(`/${name}`)) this.error(`${name} is not on the map files' route`);
+        mapFiles.add(name);
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: MAP_FILES_LIST,
+        source: JSON.stringify([...mapFiles].sort().map((name) => `/${name}`)),
+      });
     },
   };
 }
@@ -85,20 +117,21 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every page chunk and the map's code, worker, basemap and glyphs, so a tab never opened
-        // before still opens offline. The .woff files are fallbacks Chromium never asks for;
-        // compressed copies are the server's business.
+        // The shell and every page chunk, so a tab never opened before still opens offline. The
+        // .woff files are fallbacks Chromium never asks for; compressed copies are the server's
+        // business.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,woff2,json,pbf,geojson,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', '**/.*'],
         // The editor is for staff: its code stays on the network (the shell still opens /editor).
+        // The map's files come later, through the route below.
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((entry) => !editorFiles.has(entry.url)),
+            manifest: entries.filter(
+              (entry) => !editorFiles.has(entry.url) && !mapFiles.has(entry.url),
+            ),
             warnings: [],
           }),
         ],
-        // MapLibre's chunk is over 1 MB.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The server's own pages (API, short links, password reset, pictures) never get the shell.
         navigateFallbackDenylist: SERVER_PATHS.map(serverPathPattern),
@@ -106,7 +139,19 @@ export default defineConfig({
         // The first install takes the open page at once, so it works offline without a reload.
         // Later versions wait until the student takes them (skipWaiting stays off).
         clientsClaim: true,
-        runtimeCaching: [pictureCaching],
+        runtimeCaching: [
+          pictureCaching,
+          {
+            // Hashed names: a kept copy is never stale, and older builds' copies age out.
+            urlPattern: MAP_FILE_PATH,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tuvo-map',
+              expiration: { maxEntries: 80, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],

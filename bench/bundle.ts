@@ -83,6 +83,29 @@ try {
       `(${sum('plain').toFixed(1)} KB uncompressed) in ${wire.length} files`,
   );
 
+  // The service worker's first install, right after the first screen, and the map's files it keeps
+  // later (when idle on a light line, or as the map opens), each as sent: Brotli where written.
+  const sentKb = (files: string[]) =>
+    files.reduce((total, file) => {
+      const br = join(dist, `${file}.br`);
+      return total + statSync(existsSync(br) ? br : join(dist, file)).size;
+    }, 0) / 1024;
+  const precached = [
+    ...new Set(
+      [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!),
+    ),
+  ];
+  const mapList = join(dist, 'offline-map.json');
+  const later = existsSync(mapList)
+    ? (JSON.parse(readFileSync(mapList, 'utf8')) as string[]).map((file) => file.slice(1))
+    : [];
+  console.log(
+    `Offline copy, first install: ${sentKb(precached).toFixed(1)} KB Brotli in ${precached.length} files`,
+  );
+  console.log(
+    `Map files kept later: ${sentKb(later).toFixed(1)} KB Brotli in ${later.length} files`,
+  );
+
   // Signed in, the splash hands over to the main frame, which shows the feed tab: the frame's
   // chunk, the tab table and the feed page, each with its static imports. Their dynamic imports
   // (other tabs, details pages) load later, if at all.

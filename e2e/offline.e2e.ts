@@ -278,6 +278,113 @@ describe('offline', () => {
   );
 });
 
+/** The editor's files, found by a text only the editor shows. */
+function editorCode(): string[] {
+  const assets = join(distDir, 'assets');
+  return readdirSync(assets)
+    .filter((name) => /\.m?js$/.test(name))
+    .filter((name) => readFileSync(join(assets, name), 'utf8').includes('Your unsaved changes'))
+    .map((name) => `assets/${name}`);
+}
+
+describe('a first visit', () => {
+  /** The device falls idle only when the test says so. */
+  async function idleOnCue() {
+    await page.addInitScript(() => {
+      const waiting: IdleRequestCallback[] = [];
+      Object.assign(window, {
+        idleWaiting: () => waiting.length,
+        fallIdle: () => {
+          for (const run of waiting.splice(0)) run({ didTimeout: false, timeRemaining: () => 50 });
+        },
+      });
+      window.requestIdleCallback = (run) => waiting.push(run);
+    });
+  }
+  const kept = () =>
+    page.evaluate(async () => {
+      const cache = await caches.open('tuvo-map');
+      return (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
+    });
+
+  it.each([
+    ['a light line', undefined, true],
+    ['a line saving data', { saveData: true, effectiveType: '4g' }, false],
+    ['a 2G line', { saveData: false, effectiveType: '2g' }, false],
+    ['a cellular line', { saveData: false, effectiveType: '4g', type: 'cellular' }, false],
+  ] as const)(
+    'on %s leaves the map out of the first download, keeps it once idle only on a light line or as it opens, and it then works offline',
+    async (_line, connection, keptWhenIdle) => {
+      if (connection) {
+        await page.addInitScript((line) => {
+          Object.defineProperty(Navigator.prototype, 'connection', {
+            get: () => line,
+            configurable: true,
+          });
+        }, connection);
+      }
+      await idleOnCue();
+      const requested: string[] = [];
+      context.on('request', (request) => requested.push(new URL(request.url()).pathname));
+      const mapFiles = (await (await fetch(`${url}/offline-map.json`)).json()) as string[];
+      const editor = editorCode().map((name) => `/${name}`);
+      expect(mapFiles).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^\/assets\/maplibreEngine-.*\.js$/),
+          expect.stringMatching(/^\/assets\/maplibre-gl-worker-.*\.mjs$/),
+          expect.stringMatching(/^\/assets\/.*\.pbf$/),
+        ]),
+      );
+      const fetchedMapFiles = () => requested.filter((path) => mapFiles.includes(path));
+
+      await signedIn();
+      await page.goto('/');
+      await news().getByRole('article').first().waitFor(WAIT);
+      await controlled();
+      await page.waitForFunction(
+        () => (window as unknown as { idleWaiting: () => number }).idleWaiting() > 0,
+        undefined,
+        WAIT,
+      );
+      // The worker installed the shell and the pages, and nothing of the map yet.
+      expect(requested).toEqual(
+        expect.arrayContaining([
+          '/',
+          expect.stringMatching(/^\/assets\/HomePage-.*\.js$/),
+          expect.stringMatching(/^\/assets\/MorePage-.*\.js$/),
+          expect.stringMatching(/^\/assets\/MapsPage-.*\.js$/),
+        ]),
+      );
+      expect(fetchedMapFiles()).toEqual([]);
+      expect(await kept()).toEqual([]);
+
+      await page.evaluate(() => (window as unknown as { fallIdle: () => void }).fallIdle());
+      if (keptWhenIdle) {
+        await expect.poll(kept, WAIT).toEqual([...mapFiles].sort());
+      } else {
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+        expect(fetchedMapFiles()).toEqual([]);
+        expect(await kept()).toEqual([]);
+      }
+
+      // Opened once, the map is kept whatever the line.
+      await page.getByRole('tab', { name: 'Maps' }).click();
+      await mapReady().waitFor(WAIT);
+      await expect.poll(pinSummary, WAIT).toMatch(/of 46 places in view/);
+      await expect.poll(kept, WAIT).toEqual([...mapFiles].sort());
+
+      await context.setOffline(true);
+      await page.reload();
+      await banner().waitFor(WAIT);
+      await page.getByRole('tab', { name: 'Maps' }).click();
+      await mapReady().waitFor(WAIT);
+      await expect.poll(pinSummary, WAIT).toMatch(/of 46 places in view/);
+      expect(requested.filter((path) => editor.includes(path))).toEqual([]);
+    },
+    SLOW,
+  );
+});
+
 describe("the editor's code", () => {
   it(
     "stays off students' devices, and /editor still opens online under the service worker",
@@ -295,14 +402,9 @@ describe("the editor's code", () => {
           ].map((name) => (typeof name === 'string' ? name : expect.stringMatching(name))),
         ),
       );
-      // The editor's files, found by a text only the editor shows.
-      const assets = join(distDir, 'assets');
-      const editorCode = readdirSync(assets)
-        .filter((name) => /\.m?js$/.test(name))
-        .filter((name) => readFileSync(join(assets, name), 'utf8').includes('Your unsaved changes'))
-        .map((name) => `assets/${name}`);
-      expect(editorCode).not.toEqual([]);
-      expect(precached.filter((name) => editorCode.includes(name))).toEqual([]);
+      const editor = editorCode();
+      expect(editor).not.toEqual([]);
+      expect(precached.filter((name) => editor.includes(name))).toEqual([]);
 
       await signedIn();
       await open();
@@ -311,7 +413,7 @@ describe("the editor's code", () => {
       page.on('response', (response) => fetched.push(new URL(response.url()).pathname));
       await page.goto('/editor');
       await page.getByText('This account is not an editor').waitFor(WAIT);
-      expect(fetched).toEqual(expect.arrayContaining(editorCode.map((name) => `/${name}`)));
+      expect(fetched).toEqual(expect.arrayContaining(editor.map((name) => `/${name}`)));
     },
     SLOW,
   );
