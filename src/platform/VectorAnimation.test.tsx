@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
-import { created } from '../test/lottieMock';
+import { created } from '../test/vectorPlayerMock';
 import { VectorAnimation } from './VectorAnimation';
 
 const FIRST_FRAME = '<svg viewBox="0 0 10 10"><rect id="sky" width="10" height="10"/></svg>';

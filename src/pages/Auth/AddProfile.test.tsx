@@ -54,7 +54,7 @@ describe('AddProfile', () => {
       }),
     );
     // The player reports the end of "success".
-    const { created } = await import('../../test/lottieMock');
+    const { created } = await import('../../test/vectorPlayerMock');
     await waitFor(() => expect(created.length).toBeGreaterThan(0));
     act(() => created.at(-1)!.emit('complete'));
     expect(container.querySelector('[data-animation]')).toHaveAttribute(

@@ -44,6 +44,3 @@ export function loadAnimation(): FakeAnimation {
   created.push(anim);
   return anim;
 }
-
-const lottie = { loadAnimation };
-export default lottie;
