@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   baseUrl,
@@ -383,6 +383,55 @@ describe('a feed whose next page fails', () => {
       .toBe(1);
     expect(await cards(list).count()).toBe(newestFirst('news').length);
     expect(await alert.count()).toBe(0);
+  });
+});
+
+describe('a feed read on down', () => {
+  it('asks for each next page while a screen of posts is still ahead, and shows the end only at the end', async () => {
+    await signedInStudent(s.page, 'onward');
+    // Later pages wait here until the test lets them go, so the reader keeps scrolling meanwhile.
+    const held: Route[] = [];
+    await s.page.route('**/api/db/news/page', (route) =>
+      route.request().postData()?.includes('startAfter') ? void held.push(route) : route.fallback(),
+    );
+    await openPastSplash(s.page);
+    const list = feed('News');
+    await cards(list).first().waitFor();
+    const screenHeight = s.page.viewportSize()!.height;
+    const total = newestFirst('news').length;
+
+    /** Scrolls on a little, as a finger does; answers how far the last card reaches below the screen. */
+    const scrollOn = () =>
+      list.evaluate(
+        (el) =>
+          new Promise<number>((done) => {
+            const ahead = () => {
+              const last = [...el.querySelectorAll('article')].at(-1)!;
+              return last.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom;
+            };
+            if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return done(ahead());
+            // Runs after the list's own scroll handler, which was attached first.
+            el.addEventListener('scroll', () => done(ahead()), { once: true });
+            el.scrollBy(0, 60);
+          }),
+      );
+
+    const aheadWhenAsked: number[] = [];
+    let ahead = Infinity;
+    while ((await cards(list).count()) < total || ahead > 0) {
+      ahead = await scrollOn();
+      if (held.length === 0) continue;
+      aheadWhenAsked.push(ahead);
+      expect(await list.getByText('Thats all for now, folks!').count()).toBe(0);
+      const shown = await cards(list).count();
+      await held.shift()!.fallback();
+      await expect.poll(() => cards(list).count()).toBeGreaterThan(shown);
+      await s.page.clock.runFor(50);
+    }
+    // Two later pages, each asked for with at least half a screen of posts still to read.
+    expect(aheadWhenAsked).toHaveLength(2);
+    for (const distance of aheadWhenAsked) expect(distance).toBeGreaterThan(screenHeight / 2);
+    await expect.poll(() => list.getByText('Thats all for now, folks!').isVisible()).toBe(true);
   });
 });
 

@@ -28,6 +28,13 @@ export const NO_POSTS = 'No posts yet';
 const REFRESH_PULL = 64;
 /** The longest the other cards' pictures wait for the first one. */
 export const FIRST_PICTURE_HOLD_MS = 2500;
+/**
+ * Screens of posts still below the reader when the next page is asked for: at a fast flick the
+ * page is in, and drawn, before the foot of the list comes into view.
+ */
+const LEAD_SCREENS = 2.5;
+/** Before any scroll: only a list too short to fill the screen asks for more. */
+const FILL_SCREENS = 0.2;
 
 function useList(list: PostList) {
   const subscribe = useCallback(
@@ -38,6 +45,22 @@ function useList(list: PostList) {
     [list],
   );
   useSyncExternalStore(subscribe, () => list.changeCount);
+}
+
+/**
+ * How many of `total` cards to draw: all of the first page at once, later ones a card a frame, so
+ * a page landing below the reader is not drawn in one long task.
+ */
+function useDrawnCount(total: number): number {
+  const [drawn, setDrawn] = useState(total);
+  // The first page is drawn whole, as soon as it is in.
+  if (drawn === 0 && total > 0) setDrawn(total);
+  useEffect(() => {
+    if (drawn === 0 || drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return drawn === 0 ? total : Math.min(drawn, total);
 }
 
 export interface PostsPageProps {
@@ -63,6 +86,7 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
   }, [list]);
 
   const posts = list.posts;
+  const drawn = useDrawnCount(posts.length);
   // The first card's picture is fetched alone, so on a slow line it does not share the bandwidth
   // with pictures further down; the others follow once it is on screen.
   const [firstShown, setFirstShown] = useState(false);
@@ -103,16 +127,17 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
     },
   });
 
-  const nearEnd = () => {
+  /** Whether less than `screens` screen heights of the list are left below the screen. */
+  const nearEnd = (screens: number) => {
     const el = scroller.current;
     if (!el) return false;
-    return el.scrollHeight - el.clientHeight - el.scrollTop <= 0.2 * screenHeight;
+    return el.scrollHeight - el.clientHeight - el.scrollTop <= screens * screenHeight;
   };
 
   const onScroll = () => {
     onScrolled?.((scroller.current?.scrollTop ?? 0) > 0);
     // After a failed page, Retry asks again: not every step of a scroll.
-    if (list.failed !== 'page' && nearEnd()) void list.fetchPosts();
+    if (list.failed !== 'page' && nearEnd(LEAD_SCREENS)) void list.fetchPosts();
   };
 
   // Short cards may not fill the screen, and then no scroll would ever ask for more. Measured
@@ -124,8 +149,11 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
       void list.fetchPosts();
       return;
     }
+    // Once the reader has scrolled, a page that landed still within the lead asks for the next;
+    // an untouched first screen asks for nothing it does not need.
     return afterNextPaint(() => {
-      if (nearEnd()) void list.fetchPosts();
+      const scrolled = (scroller.current?.scrollTop ?? 0) > 0;
+      if (nearEnd(scrolled ? LEAD_SCREENS : FILL_SCREENS)) void list.fetchPosts();
     });
   });
 
@@ -233,7 +261,7 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
           </Box>
         )}
         {shown && list.failed === 'refresh' && <Failure onRetry={() => void list.retry()} />}
-        {posts.map((post, index) => (
+        {posts.slice(0, drawn).map((post, index) => (
           <PostCard
             key={post.id}
             post={post}
@@ -244,7 +272,7 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
         ))}
         {shown && list.failed === 'page' && <Failure atFoot onRetry={() => void list.retry()} />}
         {/* Only once there is nothing more to fetch; a page still to come is not the end. */}
-        {shown && !list.hasMore && (
+        {shown && !list.hasMore && drawn === posts.length && (
           <Typography
             sx={{
               textAlign: 'center',

@@ -27,6 +27,12 @@ const clamp = (lines: number) => ({
   ...wrap,
 });
 
+/** About a card's height on a screen `h` high: picture or title, two lines of text, date, padding. */
+function cardEstimate(h: number, picture: boolean): number {
+  const text = 2 * 1.3 * 0.02 * h + 8 + 1.5 * 0.015 * h + 6 + 16;
+  return Math.round((picture ? Math.round(0.32 * h) : 1.5 * 0.017 * h + 8) + text);
+}
+
 /**
  * One post in a feed list; a tap opens its details page. Memoised: a page added to the list (or
  * its loading flag) would otherwise redraw every card already shown, at a cost growing with the list.
@@ -74,7 +80,19 @@ export const PostCard = memo(function PostCard({
   };
 
   return (
-    <Box component="article" aria-labelledby={titleId} sx={{ px: 1.5, py: 1 }}>
+    <Box
+      component="article"
+      aria-labelledby={titleId}
+      sx={{
+        px: 1.5,
+        py: 1,
+        // Cards off the screen skip their style, layout and paint: a page landing below the
+        // reader costs little in the frame. The estimate holds their place until drawn
+        // once, then the drawn height is kept.
+        contentVisibility: 'auto',
+        containIntrinsicBlockSize: `auto ${cardEstimate(h, Boolean(post.imageUrl))}px`,
+      }}
+    >
       <ButtonBase
         onClick={() => void open()}
         onPointerDown={() => void PostDetailsPage.preload().catch(() => {})}
