@@ -23,7 +23,7 @@ import {
   idTokenVerifier,
 } from '../../src/services/firebase/test/emulators.ts';
 import { launchBrowser, newPhoneContext } from '../harness.ts';
-import { recordBlocked, signUpThroughApp } from './walk.ts';
+import { movesOver, recordBlocked, signUpThroughApp } from './walk.ts';
 
 const ctx = emulators();
 const root = join(import.meta.dirname, '..', '..');
@@ -283,6 +283,7 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
           });
         }
       };
+      await movesOver(page);
       await page.getByRole('button', { name: 'Share' }).click();
       await toastShown('Link copied');
       const shortLink = await page.evaluate(() => navigator.clipboard.readText());
@@ -302,6 +303,7 @@ describe.skipIf(!ctx.firestore)('the app on Firebase', () => {
       const nextTitle = (await next.getByRole('heading').textContent())!;
       await next.getByRole('button').click();
       await shown(page.getByRole('heading', { level: 1, name: nextTitle }));
+      await movesOver(page);
       await page.getByRole('button', { name: 'Share' }).click();
       await toastShown("Couldn't share the link");
       expect((await admin.firestore.collection('links').get()).size).toBe(1);

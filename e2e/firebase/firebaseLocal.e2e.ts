@@ -7,7 +7,7 @@ import { startFirebaseLocal, type FirebaseLocal } from '../../scripts/firebaseLo
 import type { EmulatorPorts } from '../../scripts/firebaseEmulators.ts';
 import { emulators } from '../../src/services/firebase/test/emulatorContext.ts';
 import { launchBrowser, newPhoneContext } from '../harness.ts';
-import { recordBlocked, signUpThroughApp } from './walk.ts';
+import { movesOver, recordBlocked, signUpThroughApp } from './walk.ts';
 
 const ctx = emulators();
 const WAIT = { timeout: 20_000 };
@@ -84,6 +84,7 @@ describe.skipIf(!ctx.firestore)('the local Firebase run', () => {
       .getByRole('button')
       .click();
     await page.getByRole('heading', { level: 1, name: title }).waitFor(WAIT);
+    await movesOver(page);
     await page.getByRole('button', { name: 'Share' }).click();
     await page.getByRole('status').getByText('Link copied', { exact: true }).waitFor(WAIT);
     const shortLink = await page.evaluate(() => navigator.clipboard.readText());
