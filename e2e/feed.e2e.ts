@@ -381,7 +381,11 @@ describe('a feed whose next page fails', () => {
         { timeout: 20_000 },
       )
       .toBe(1);
-    expect(await cards(list).count()).toBe(newestFirst('news').length);
+    // Every post once. The editors' tests may publish a news post meanwhile, so the feed can
+    // hold one more than the seed.
+    const titles = await cards(list).getByRole('heading').allTextContents();
+    expect(titles.length - new Set(titles).size).toBe(0);
+    expect(titles.length).toBeGreaterThanOrEqual(newestFirst('news').length);
     expect(await alert.count()).toBe(0);
   });
 });
