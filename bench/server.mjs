@@ -82,15 +82,15 @@ function request(agent, port, { method, url, body, cookie, headers = {} }) {
 
 // Load worker: `loops` clients, each sending the same request back to back until the deadline.
 async function loadWorker() {
-  const { port, cookie, loops, until, spec } = workerData;
+  const { port, cookie, loops, until, asked } = workerData;
   const agent = new http.Agent({ keepAlive: true, maxSockets: loops });
   const latencies = [];
   await Promise.all(
     Array.from({ length: loops }, async () => {
       while (Date.now() < until) {
         const start = process.hrtime.bigint();
-        const res = await request(agent, port, { ...spec, cookie });
-        if (res.status !== 200) throw new Error(`${spec.url} answered ${res.status}`);
+        const res = await request(agent, port, { ...asked, cookie });
+        if (res.status !== 200) throw new Error(`${asked.url} answered ${res.status}`);
         latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
       }
     }),
@@ -366,8 +366,8 @@ function readBench(dist) {
   };
 }
 
-/** `spec` requests for SECONDS at `concurrency` clients; with the CPU the serving process spent. */
-async function throughput(target, cookie, concurrency, spec = PAGE_REQUEST) {
+/** `asked` requests for SECONDS at `concurrency` clients; with the CPU the serving process spent. */
+async function throughput(target, cookie, concurrency, asked = PAGE_REQUEST) {
   const workers = Math.max(1, Math.min(4, os.cpus().length - 2));
   const until = Date.now() + SECONDS * 1000;
   const cpuBefore = cpuMs(target.pid);
@@ -376,7 +376,7 @@ async function throughput(target, cookie, concurrency, spec = PAGE_REQUEST) {
       const loops = Math.floor(concurrency / workers) + (w < concurrency % workers ? 1 : 0);
       return new Promise((resolve, reject) => {
         const worker = new Worker(SELF, {
-          workerData: { port: target.port, cookie, loops, until, spec },
+          workerData: { port: target.port, cookie, loops, until, asked },
         });
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -636,19 +636,19 @@ async function main() {
       ['shell /', '/'],
       ['hashed script', ASSET],
     ]) {
-      const spec = { method: 'GET', url, headers: BROWSER_ACCEPT };
+      const asked = { method: 'GET', url, headers: BROWSER_ACCEPT };
       const [mine, theirs] = [
-        await request(staticAgent, port, spec),
-        await request(staticAgent, peerPort, spec),
+        await request(staticAgent, port, asked),
+        await request(staticAgent, peerPort, asked),
       ];
       if (mine.headers['content-encoding'] !== 'br' || mine.body !== theirs.body)
         throw new Error(`the server and the peer send ${url} differently`);
-      await throughput(project, undefined, 20, spec);
-      await throughput(bare, undefined, 20, spec);
+      await throughput(project, undefined, 20, asked);
+      await throughput(bare, undefined, 20, asked);
       const runs = { project: [], bare: [] };
       for (let i = 0; i < 2; i++) {
-        runs.project.push(await throughput(project, undefined, STATIC_CLIENTS, spec));
-        runs.bare.push(await throughput(bare, undefined, STATIC_CLIENTS, spec));
+        runs.project.push(await throughput(project, undefined, STATIC_CLIENTS, asked));
+        runs.bare.push(await throughput(bare, undefined, STATIC_CLIENTS, asked));
       }
       const a = summary(runs.project);
       const b = summary(runs.bare);
