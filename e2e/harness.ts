@@ -236,3 +236,16 @@ export function keptKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Waits until the page's moves are over: a tap during a view transition reaches nothing. */
+export function movesOver(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever; the rest end.
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}

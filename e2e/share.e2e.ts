@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-c
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { freePort, startServer, type RunningServer } from '../scripts/localPorts.ts';
 import {
+  movesOver,
   launchBrowser,
   newPhoneContext,
   openPastSplash,
@@ -100,15 +101,7 @@ function linkRequests(): string[] {
 
 /** Where a control stands once the page's moves are over (it slides in when it opens). */
 async function restingBox(target: Locator) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever; the rest end.
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
+  await movesOver(page);
   return (await target.boundingBox())!;
 }
 

@@ -2,6 +2,8 @@
 // up through the app's own pages, and wait for the page's moves to end before a tap.
 import type { Page } from 'playwright-core';
 
+export { movesOver } from '../harness.ts';
+
 const WAIT = { timeout: 20_000 };
 
 /** Collects what the page's content policy blocked, from the first script on. */
@@ -52,20 +54,4 @@ export async function signUpThroughApp(page: Page, student: NewStudent): Promise
   await field('Batch').fill(student.batch);
   await field('Branch').fill(student.branch);
   await page.getByRole('button', { name: 'Continue' }).click();
-}
-
-/**
- * Waits until the page's moves are over: a tap while the post's picture flies into place (a
- * view transition) reaches nothing.
- */
-export function movesOver(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A spinner turns for ever; the rest end.
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
 }
