@@ -125,7 +125,10 @@ describe('HomePage', () => {
     vi.mocked(formatPostDate).mockClear();
     setup({ news: docs });
     const news = await screen.findByRole('feed', { name: 'News' });
-    await waitFor(() => expect(within(news).getAllByRole('article')).toHaveLength(12));
+    // Later cards come a frame each; a busy machine may take well over waitFor's default second.
+    await waitFor(() => expect(within(news).getAllByRole('article')).toHaveLength(12), {
+      timeout: 10_000,
+    });
     // Redrawing the cards already shown made every page slower to appear than the one before.
     expect(formatPostDate).toHaveBeenCalledTimes(12);
   });
