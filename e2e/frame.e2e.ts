@@ -11,17 +11,27 @@ const backgroundOf = (selector: string) =>
 
 describe('start-up', () => {
   it('shows the splash, then the login page two seconds after the empty store answered', async () => {
+    // Time stands still from the first line of the page, whatever this machine's speed; the page's
+    // splash loads the app's code half a second after its first paint at the latest.
     await s.page.clock.install();
+    await s.page.clock.pauseAt(Date.now() + 1000);
     await s.page.goto('/');
+    await s.page.clock.runFor(600);
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
     await expect(s.page.getByRole('heading', { name: 'TUVO' }).isVisible()).resolves.toBe(true);
-    await expect(s.page.getByText('2.1.1+44D').isVisible()).resolves.toBe(true);
     await expect(s.page.getByRole('progressbar', { name: 'Starting' }).isVisible()).resolves.toBe(
       true,
     );
 
-    await s.page.clock.runFor(1500);
+    // The page's own splash read the store before its first paint: the two seconds run from there.
+    const sinceRead = await s.page.evaluate(
+      () => performance.now() - (window as unknown as { __tuvoStoreRead: number }).__tuvoStoreRead,
+    );
+    expect(sinceRead).toBeGreaterThanOrEqual(500);
+    expect(sinceRead).toBeLessThan(1000);
+    await s.page.clock.runFor(Math.round(1900 - sinceRead));
     await expect(s.page.getByRole('heading', { name: 'TUVO' }).isVisible()).resolves.toBe(true);
-    await s.page.clock.runFor(600);
+    await s.page.clock.runFor(200);
     await s.page.getByRole('heading', { name: 'Login' }).waitFor();
     expect(await s.page.getByRole('heading', { name: 'TUVO' }).count()).toBe(0);
   });

@@ -8,6 +8,7 @@ import { createMemoryServices } from './services/memory';
 import { ServicesProvider } from './services/ServicesContext';
 import { ThemeHolder } from './theme/ThemeHolder';
 import { SplashScreen } from './SplashScreen';
+import { BOOT_STORE_READ_KEY } from './boot/bootSplash';
 import type { SplashTarget } from './routes';
 
 // The next page's code, as the splash fetches it: at once unless a test holds it.
@@ -84,6 +85,20 @@ describe('SplashScreen', () => {
       expect(screen.queryByText('2.1.1+44D')).not.toBeInTheDocument();
     },
   );
+
+  it('counts the two seconds from the read of the page\'s own splash, when it made one', async () => {
+    // index.html's boot script read the store 1.5 s ago, before its first paint.
+    Object.assign(window, { [BOOT_STORE_READ_KEY]: performance.now() - 1500 });
+    try {
+      renderSplash(async () => new MemoryPreferences({ loggedOut: false }));
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(screen.getByRole('heading', { name: 'TUVO' })).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(screen.getByRole('heading', { name: 'Main frame' })).toBeInTheDocument();
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[BOOT_STORE_READ_KEY];
+    }
+  });
 
   it('still leaves when the store cannot be opened', async () => {
     renderSplash(() => Promise.reject(new Error('blocked')));

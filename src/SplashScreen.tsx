@@ -12,8 +12,16 @@ import { PreferenceKeys } from './platform/preferences';
 import { useRoles } from './theme/ThemeHolder';
 import { preloadAfterSplash, type SplashTarget } from './routes';
 import { fonts } from './theme/fonts';
+import { BOOT_STORE_READ_KEY } from './boot/bootSplash';
 
 export const SPLASH_WAIT_MS = 2000;
+
+/** When index.html's boot script read the preference store, if it did (performance.now()). */
+function bootStoreRead(): number | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const at = (window as unknown as Record<string, unknown>)[BOOT_STORE_READ_KEY];
+  return typeof at === 'number' && Number.isFinite(at) ? at : undefined;
+}
 
 // The same run as index.html's own splash, which this one replaces.
 const run = keyframes`from { transform: translateX(-100%); } to { transform: translateX(250%); }`;
@@ -25,10 +33,12 @@ export function SplashScreen() {
   const roles = useRoles();
   const viewPort = useViewPort();
 
-  // startTime: the wait counts from the store's answer, not from launch. The next page's code is
-  // fetched meanwhile; should it take longer than the wait, the splash stays until it is there,
-  // so the next page shows at once instead of a blank loading page.
+  // The wait counts from the store's answer, not from launch; in a browser the page's own splash
+  // read the store before its first paint, so that read is the answer the wait counts from. The
+  // next page's code is fetched meanwhile; should it take longer than the wait, the splash stays
+  // until it is there, so the next page shows at once instead of a blank loading page.
   useEffect(() => {
+    const bootRead = bootStoreRead();
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const navigationUserAuth = () => navigator.replaceNamed('/Login');
@@ -46,10 +56,14 @@ export function SplashScreen() {
           else navigationUserAuth();
         });
       };
-      timer = setTimeout(() => {
-        if (codeReady) go();
-        else void ready.then(go);
-      }, SPLASH_WAIT_MS);
+      const waited = bootRead === undefined ? 0 : performance.now() - bootRead;
+      timer = setTimeout(
+        () => {
+          if (codeReady) go();
+          else void ready.then(go);
+        },
+        Math.min(SPLASH_WAIT_MS, Math.max(0, SPLASH_WAIT_MS - waited)),
+      );
     };
     openPreferences()
       .then((prefs) => {

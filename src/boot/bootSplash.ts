@@ -16,6 +16,12 @@ export const MAIN_FRAME_FONTS = ['quicksand-latin-wght-normal'] as const;
 /** Where the boot script leaves its request for the local adapter (services/local/bootAnswer). */
 export const BOOT_REQUEST_KEY = '__tuvoFirstPage';
 
+/**
+ * Where the boot script notes when it read the preference store (performance.now()): the store's
+ * first answer at this start, which the splash's two seconds count from.
+ */
+export const BOOT_STORE_READ_KEY = '__tuvoStoreRead';
+
 /** The meta element holding the feed's first page request ("<address> <JSON body>"). */
 export const FIRST_PAGE_META = 'tuvo-first-page';
 
@@ -32,7 +38,7 @@ export const FIRST_PAGE_META = 'tuvo-first-page';
  */
 export const BOOT_SCRIPT =
   "try{if(localStorage.getItem('isDark')==='true')document.documentElement.dataset.brightness='dark'}catch(e){}" +
-  "(function(){var f;try{f=localStorage.getItem('loggedOut')==='false'}catch(e){}" +
+  `(function(){var f;try{f=localStorage.getItem('loggedOut')==='false';window.${BOOT_STORE_READ_KEY}=performance.now()}catch(e){}` +
   `var q=f&&document.querySelector('meta[name=${FIRST_PAGE_META}]');if(q)try{var c=q.content,i=c.indexOf(' '),u=c.slice(0,i),b=c.slice(i+1);` +
   "var a=fetch(u,{method:'POST',credentials:'same-origin',headers:{accept:'application/json','content-type':'application/json'},body:b});" +
   `a.catch(function(){});window.${BOOT_REQUEST_KEY}={url:u,body:b,at:Date.now(),answer:a}}catch(e){}` +
