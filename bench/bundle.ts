@@ -8,8 +8,10 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { assertProductionBuild, build } from '../scripts/build.ts';
 
-const BUDGET_KB = 150;
+const BUDGET_KB = 130;
 const FEED_BUDGET_KB = 150;
+/** The entry alone, as sent: it must be in and running well before the splash's two seconds end. */
+const ENTRY_BROTLI_BUDGET_KB = 70;
 
 /** Chunks on the way to the first feed card, as Vite's manifest names them. */
 const FEED_ROOTS = [
@@ -45,7 +47,15 @@ try {
     /<meta name="tuvo-main-frame"[^>]*>/,
     '',
   );
-  const named = [...new Set([...html.matchAll(/"\/(assets\/[^"]+)"/g)].map((m) => m[1]!))];
+  // A meta's content may list several files, space-separated.
+  const named = [
+    ...new Set(
+      [...html.matchAll(/"([^"]+)"/g)]
+        .flatMap((m) => m[1]!.split(' '))
+        .filter((token) => /^\/assets\/[^\s]+$/.test(token))
+        .map((token) => token.slice(1)),
+    ),
+  ];
   const firstScreen = named.filter((file) => /\.m?js$/.test(file));
 
   const allJs = readdirSync(join(dist, 'assets'))
@@ -76,6 +86,17 @@ try {
     console.log(
       `  ${(sent / 1024).toFixed(1).padStart(7)} KB  ${file}${br ? '' : '  (not compressed)'}`,
     );
+  }
+  const entryFile = /<meta name="tuvo-entry" content="\/([^"]+)">/.exec(html)?.[1];
+  const entrySent = wire.find((row) => row.file === entryFile);
+  if (!entrySent) throw new Error('index.html names no entry for its boot script');
+  const entryKb = entrySent.sent / 1024;
+  console.log(
+    `Entry on the wire: ${entryKb.toFixed(1)} KB Brotli (budget ${ENTRY_BROTLI_BUDGET_KB} KB)`,
+  );
+  if (entryKb > ENTRY_BROTLI_BUDGET_KB) {
+    console.error(`Entry over budget by ${(entryKb - ENTRY_BROTLI_BUDGET_KB).toFixed(1)} KB`);
+    process.exitCode = 1;
   }
   const sum = (key: 'plain' | 'sent') => wire.reduce((total, row) => total + row[key], 0) / 1024;
   console.log(

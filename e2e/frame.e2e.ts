@@ -83,6 +83,25 @@ describe('start-up', () => {
     },
   );
 
+  it("says so and offers a reload when the app's shell cannot be fetched", async () => {
+    let failing = true;
+    await s.page.route(/\/assets\/Root-[\w-]+\.js$/, (route) =>
+      failing ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await s.page.goto('/');
+    const alert = s.page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain(
+      'Tuvo could not be loaded. Check your connection and try again.',
+    );
+    // The splash no longer claims to be starting.
+    expect(await s.page.getByRole('progressbar', { name: 'Starting' }).count()).toBe(0);
+
+    failing = false;
+    await s.page.getByRole('button', { name: 'Retry' }).tap();
+    await s.page.locator('main:not(#boot-splash)').getByText('2.1.1+44D').waitFor();
+  });
+
   it('turns the app dark when the stored brightness is dark', async () => {
     await seedPreferences(s.page, { isDark: 'true' });
     await s.page.goto('/');

@@ -17,11 +17,18 @@ const page = (entry: string) =>
   '<body><div id="root"></div></body></html>';
 
 const ENTRY = '<script type="module" crossorigin src="/assets/index-A1b.js"></script>';
-// The main frame and the feed share a chunk, and both import the entry; the login page is apart.
+// The main frame and the feed share a chunk, and both import the entry; the frame shares one with
+// the shell; the login page is apart.
 const CHUNKS = {
   'assets/index-A1b.js': chunk('assets/index-A1b.js', '/app/src/main.tsx'),
+  'assets/Root-R1.js': chunk('assets/Root-R1.js', '/app/src/Root.tsx', [
+    'assets/index-A1b.js',
+    'assets/styles-S1.js',
+  ]),
+  'assets/styles-S1.js': chunk('assets/styles-S1.js', null),
   'assets/MyApp-M1.js': chunk('assets/MyApp-M1.js', '/app/src/MyApp.tsx', [
     'assets/index-A1b.js',
+    'assets/styles-S1.js',
     'assets/Toolbar-T1.js',
   ]),
   'assets/Toolbar-T1.js': chunk('assets/Toolbar-T1.js', null, ['assets/index-A1b.js']),
@@ -46,6 +53,7 @@ const FILES = {
 const { 'assets/tuvo_logoldpi-L0g.png': _logo, ...withoutLogo } = FILES;
 const { 'assets/quicksand-latin-wght-normal-Q1.woff2': _face, ...withoutFace } = FILES;
 const { 'assets/HomePage-H1.js': _feed, ...withoutFeed } = FILES;
+const { 'assets/Root-R1.js': _shell, ...withoutShell } = FILES;
 
 function transform(html: string, files: Record<string, object>, backend?: string): string {
   const plugin = firstPaint();
@@ -80,10 +88,14 @@ describe('the first-paint page', () => {
     expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('charset'));
   });
 
-  it("lists the main frame's code once each, without the entry or the login page, and its face", () => {
+  it("lists the shell's code for every start, and the main frame's once each beside it", () => {
     const html = transform(page(ENTRY), FILES);
-    const list = /<meta name="tuvo-main-frame" content="([^"]*)">/.exec(html)?.[1]?.split(' ');
-    expect(list).toEqual([
+    expect(metaContent(html, 'tuvo-shell')?.split(' ')).toEqual([
+      '/assets/Root-R1.js',
+      '/assets/styles-S1.js',
+    ]);
+    // Without the entry, the shell's chunks or the login page; with the feed's face.
+    expect(metaContent(html, 'tuvo-main-frame')?.split(' ')).toEqual([
       '/assets/MyApp-M1.js',
       '/assets/Toolbar-T1.js',
       '/assets/HomePage-H1.js',
@@ -113,6 +125,7 @@ describe('the first-paint page', () => {
     ['the logo is missing', page(ENTRY), withoutLogo],
     ["the feed's face is missing", page(ENTRY), withoutFace],
     ["the feed's page is not a chunk", page(ENTRY), withoutFeed],
+    ['the shell is not a chunk', page(ENTRY), withoutShell],
   ])('fails the build when %s', (_name, html, files) => {
     expect(() => transform(html, files)).toThrow(/first paint/);
   });

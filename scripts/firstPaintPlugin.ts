@@ -6,6 +6,7 @@ import {
   FIRST_PAGE_META,
   MAIN_FRAME_FONTS,
   MAIN_FRAME_META,
+  SHELL_META,
   bootSplashHtml,
 } from '../src/boot/bootSplash.ts';
 import { APP_VERSION } from '../src/config/version.ts';
@@ -21,6 +22,9 @@ function firstPageMeta(): string {
   const { url, body } = firstPageRequest(collection, orderBy, limit);
   return `<meta name="${FIRST_PAGE_META}" content="${attribute(`${url} ${body}`)}">`;
 }
+
+/** The app's shell, which the entry imports at once: every start needs it. */
+const SHELL_SOURCES = ['src/Root.tsx'];
 
 /** The main frame and the page of the tab it opens on, by their source files. */
 const MAIN_FRAME_SOURCES = ['src/MyApp.tsx', 'src/pages/HomePage/HomePage.tsx'];
@@ -110,12 +114,14 @@ export function firstPaint(): Plugin {
           /<script type="module" crossorigin src="(\/assets\/index-[\w-]+\.js)"><\/script>/,
           (_tag, src: string) => {
             entries += 1;
+            const shell = pageFiles(bundle, SHELL_SOURCES);
             const mainFrame = [
-              ...pageFiles(bundle, MAIN_FRAME_SOURCES),
+              ...pageFiles(bundle, MAIN_FRAME_SOURCES).filter((file) => !shell.includes(file)),
               ...fontFiles(bundle, MAIN_FRAME_FONTS),
             ];
             return (
               `<meta name="${ENTRY_META}" content="${src}">\n    ` +
+              `<meta name="${SHELL_META}" content="${shell.join(' ')}">\n    ` +
               `<meta name="${MAIN_FRAME_META}" content="${mainFrame.join(' ')}">`
             );
           },

@@ -1,18 +1,13 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts';
 import './index.css';
-import { App } from './App';
-import { lazyComponent, lazyPage } from './navigation/lazyPage';
-import { createBrowserPlatform, PlatformProvider } from './platform/PlatformContext';
+import { createBrowserPlatform } from './platform/PlatformContext';
 import { requestPortrait } from './platform/orientation';
 import { createServices } from './services';
-import { ServicesProvider } from './services/ServicesContext';
-import { ThemeHolder } from './theme/ThemeHolder';
 import { afterStartup } from './util/afterStartup';
+import { showStartFailure } from './boot/startFailure';
 
-// The publishing page is a part of its own: students never load its code.
-const EditorApp = lazyComponent(async () => (await import('./editor/load')).loadEditor());
 const editing = /^\/editor(\/|$)/.test(location.pathname);
 
 // Staff publish from desks as well as phones.
@@ -26,19 +21,24 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   );
 }
 
+// The services start at once (the session check, the feed's first page); the pages, the theme and
+// MUI come in a chunk of their own that index.html fetches beside this one, so neither the
+// download nor the run of this entry waits for them, and each runs in a task of its own.
 const platform = createBrowserPlatform();
 const services = createServices();
+const container = document.getElementById('root')!;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    {editing ? (
-      <PlatformProvider platform={platform}>
-        <ServicesProvider services={services}>
-          <ThemeHolder>{lazyPage(EditorApp)}</ThemeHolder>
-        </ServicesProvider>
-      </PlatformProvider>
-    ) : (
-      <App platform={platform} services={services} />
-    )}
-  </StrictMode>,
+import('./Root').then(
+  ({ Root }) => {
+    const root = createRoot(container);
+    // A transition renders the first tree in slices; index.html's splash stays until it commits.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <Root editing={editing} platform={platform} services={services} />
+        </StrictMode>,
+      ),
+    );
+  },
+  () => showStartFailure(container),
 );

@@ -7,6 +7,9 @@
 /** The meta element naming the app's entry module, which BOOT_SCRIPT loads. */
 export const ENTRY_META = 'tuvo-entry';
 
+/** The meta element listing the app's shell (pages, theme, MUI), which every start needs. */
+export const SHELL_META = 'tuvo-shell';
+
 /** The meta element listing what the main frame's first screen needs beyond the entry. */
 export const MAIN_FRAME_META = 'tuvo-main-frame';
 
@@ -32,7 +35,7 @@ export const FIRST_PAGE_META = 'tuvo-first-page';
  * the download. For a student who is signed in ("loggedOut" false) it also asks for the feed's
  * first page at once (the local adapter takes that answer for the same request), and right behind
  * the entry for all of the main frame's code and the feed's face, instead of one import after
- * another once the entry runs. (The login page is one chunk the splash fetches itself.) The face
+ * another once the entry runs. Every start fetches the shell's chunks right behind the entry. (The login page is one chunk the splash fetches itself.) The face
  * is fetched through the font API, not a preload link: the feed draws with it only after the
  * splash, and the browser warns about a preload that is not used at once.
  */
@@ -44,9 +47,9 @@ export const BOOT_SCRIPT =
   `a.catch(function(){});window.${BOOT_REQUEST_KEY}={url:u,body:b,at:Date.now(),answer:a}}catch(e){}` +
   `var done=0;function go(){if(done)return;done=1;var m=document.querySelector('meta[name=${ENTRY_META}]');` +
   "var s=document.createElement('script');s.type='module';s.fetchPriority='high';s.src=m.content;document.head.appendChild(s);" +
-  `var p=f&&document.querySelector('meta[name=${MAIN_FRAME_META}]');if(p)p.content.split(' ').forEach(function(h){if(!h)return;` +
+  `[document.querySelector('meta[name=${SHELL_META}]'),f&&document.querySelector('meta[name=${MAIN_FRAME_META}]')].forEach(function(p){if(p)p.content.split(' ').forEach(function(h){if(!h)return;` +
   "if(/\\.woff2$/.test(h)){try{new FontFace('tuvo-early','url('+h+')').load().catch(function(){})}catch(e){}return}" +
-  "var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})}" +
+  "var l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)})})}" +
   "requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,document.visibilityState==='hidden'?0:500)})()";
 
 export const BOOT_SPLASH_ID = 'boot-splash';
