@@ -27,7 +27,10 @@ async function preloadMyApp(): Promise<void> {
  */
 export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase): Promise<void> {
   if (target === 'myApp' && db) askFirstFeedEarly(db);
-  const loading = target === 'myApp' ? preloadMyApp().then(loadFeedFace) : LoginPage.preload();
+  const loading =
+    target === 'myApp'
+      ? preloadMyApp().then(loadFeedFace)
+      : LoginPage.preload().then(loadLoginFaces);
   return loading.catch(() => {});
 }
 
@@ -38,6 +41,17 @@ export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase):
 function loadFeedFace(): void {
   if (typeof document === 'undefined' || !('fonts' in document)) return;
   void document.fonts.load('600 1em Quicksand').catch(() => {});
+}
+
+/**
+ * The login page's faces, so its first layout (inside the hand-over's commit) finds them decoded
+ * instead of decoding them in that one task, and its text does not jump when they arrive.
+ */
+function loadLoginFaces(): void {
+  if (typeof document === 'undefined' || !('fonts' in document)) return;
+  for (const face of ['400 1em Roboto', '400 1em "Encode Sans"', '600 1em "Encode Sans"']) {
+    void document.fonts.load(face).catch(() => {});
+  }
 }
 
 /** For pages that wait before they replace themselves with the main frame. */
