@@ -177,9 +177,8 @@ async function panFrames(page: Page) {
 }
 
 /**
- * Per keystroke: the search itself (the filter over every place, measured in the page), the
- * app's handling of the input event, and the time to the next frame; a bare text field on an
- * empty page gives the browser's own floor for the last two.
+ * Per keystroke: the app's handling of the input event and the time to the next frame; a bare
+ * text field on an empty page gives the browser's own floor for both.
  */
 async function keystrokes(page: Page, text: string) {
   await page.getByRole('button', { name: 'Search for a location' }).click();
@@ -187,15 +186,12 @@ async function keystrokes(page: Page, text: string) {
   await field.waitFor();
   await page.waitForTimeout(500);
   const typed = await typeAndTime(page, text);
-  const search = (await page.evaluate(
-    `performance.getEntriesByName('tuvo:search').map((m) => m.duration)`,
-  )) as number[];
   const rows = await page
     .getByRole('list', { name: 'Search Results' })
     .locator('li')
     .first()
     .getAttribute('aria-setsize');
-  return { ...typed, search, rows };
+  return { ...typed, rows };
 }
 
 async function typeAndTime(page: Page, text: string) {
@@ -289,9 +285,6 @@ async function main() {
     const worst = (values: number[]) => (values.length ? Math.max(...values) : 0);
     console.log(
       `Search over 10,000 places, ${search.frames.length} keystrokes (${search.rows} rows found):`,
-    );
-    console.log(
-      `  the search itself: median ${ms(median(search.search))}, longest ${ms(worst(search.search))}`,
     );
     console.log(
       `  input event handling: ${search.inputs.length} of ${search.frames.length} at 16 ms or more, longest ${ms(worst(search.inputs))}`,

@@ -12,15 +12,11 @@ const options: MapViewOptions = {
   zoomControlsEnabled: true,
   myLocationEnabled: false,
   myLocationButtonEnabled: false,
-  mapToolbarEnabled: false,
   rotateGesturesEnabled: false,
   scrollGesturesEnabled: true,
   tiltGesturesEnabled: false,
   zoomGesturesEnabled: true,
   buildingsEnabled: true,
-  indoorViewEnabled: false,
-  trafficEnabled: false,
-  liteModeEnabled: false,
   topInset: 0,
 };
 

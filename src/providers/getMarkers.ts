@@ -10,7 +10,7 @@ export class MapMarker {
   readonly longitude: number;
   readonly title: string;
   readonly snippet: string;
-  /** Identity of the five fields; markers with the same key are equal. */
+  /** Identity of the five fields: a `MarkerSet` holds one marker per key. */
   readonly key: string;
   private lowered: { title: string; snippet: string } | undefined;
 
@@ -23,24 +23,6 @@ export class MapMarker {
     this.key = JSON.stringify([id, latitude, longitude, title, snippet]);
   }
 
-  equals(other: MapMarker): boolean {
-    return (
-      this.id === other.id &&
-      this.title === other.title &&
-      this.snippet === other.snippet &&
-      this.latitude === other.latitude &&
-      this.longitude === other.longitude
-    );
-  }
-
-  /** By id alone: an edited place hashes like its old self but is not equal to it. */
-  hashCode(): number {
-    let hash = 0;
-    for (let i = 0; i < this.id.length; i++)
-      hash = (Math.imul(hash, 31) + this.id.charCodeAt(i)) | 0;
-    return hash;
-  }
-
   /** Title and snippet in small letters, made once: the search runs over thousands per keystroke. */
   get lowerCase(): { title: string; snippet: string } {
     this.lowered ??= { title: this.title.toLowerCase(), snippet: this.snippet.toLowerCase() };
@@ -48,7 +30,7 @@ export class MapMarker {
   }
 }
 
-/** An insertion-ordered set of markers under `MapMarker` equality. */
+/** An insertion-ordered set of markers, one per `key`. */
 export class MarkerSet implements Iterable<MapMarker> {
   private readonly byKey = new Map<string, MapMarker>();
 

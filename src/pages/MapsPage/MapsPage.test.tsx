@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import { LocationError } from '../../platform/location';
 import { settings } from '../../config/settings';
 import { mapStyle } from './models/mapStyle';
-import { FilterCategories } from './models/FilterCategory';
+import type { FakeMap } from './engine/fakeMapEngine';
 import { easeOut, intervalValue } from './widgets/animationController';
 import {
   demoPlaces,
@@ -168,21 +168,57 @@ describe('the filter menu', () => {
     expect(screen.queryByRole('group', { name: 'Place categories' })).not.toBeInTheDocument();
   });
 
-  it('clears the shared toggles when it opens again, also on a new page', async () => {
-    const first = renderMaps();
-    await mapReady(first.fake);
-    await first.user.click(screen.getByRole('button', { name: 'Filters' }));
+  it('clears the switches when it opens again', async () => {
+    const { fake, user } = renderMaps();
+    await mapReady(fake);
+    const filter = screen.getByRole('button', { name: 'Filters' });
+    await user.click(filter);
     await settle();
-    await first.user.click(pill('sports'));
-    expect(FilterCategories.categories[0]!.isToggled).toBe(true);
-    first.unmount();
+    await user.click(pill('sports'));
+    expect(fake.current.markerTitles).not.toEqual([]);
+    await user.click(filter);
+    await settle();
 
-    const second = renderMaps();
-    await mapReady(second.fake);
-    await second.user.click(screen.getByRole('button', { name: 'Filters' }));
+    await user.click(filter);
     await settle();
     expect(pill('sports')).toHaveAttribute('aria-pressed', 'false');
-    expect(second.fake.current.markers).toEqual([]);
+    expect(fake.current.markers).toEqual([]);
+  });
+
+  it('keeps the switches of each map page its own', async () => {
+    const { fake, user } = renderMaps([{}, { eventMarker: 'rose_garden' }]);
+    const live = () => fake.maps.filter((m) => !m.destroyed);
+    await waitFor(() => expect(live().map((m) => m.isCreated)).toEqual([true, true]));
+    await waitFor(() => expect(live()[0]!.markers.length).toBeGreaterThan(0));
+    const [tabMap, placeMap] = live() as [FakeMap, FakeMap];
+    const [tab, place] = screen.getAllByRole('region', { name: 'Maps' }) as [
+      HTMLElement,
+      HTMLElement,
+    ];
+    const pillOn = (page: HTMLElement, name: string) =>
+      within(within(page).getByRole('group', { name: 'Place categories' })).getByRole('button', {
+        name,
+      });
+
+    await user.click(within(tab).getByRole('button', { name: 'Filters' }));
+    await settle();
+    await user.click(pillOn(tab, 'food'));
+    expect(sorted(tabMap.markerTitles)).toEqual(sorted(titlesOf('food')));
+
+    // The place's map opens its own menu, which starts with every switch off, and turns one on.
+    await user.click(within(place).getByRole('button', { name: 'Filters' }));
+    await settle();
+    await user.click(pillOn(place, 'sports'));
+    expect(sorted(placeMap.markerTitles)).toEqual(sorted(titlesOf('sports')));
+
+    // Back on the tab, food is still on (a press turns it off) and sports never was.
+    expect(pillOn(tab, 'food')).toHaveAttribute('aria-pressed', 'true');
+    await user.click(pillOn(tab, 'food'));
+    expect(tabMap.markers).toEqual([]);
+    expect(pillOn(tab, 'food')).toHaveAttribute('aria-pressed', 'false');
+    expect(pillOn(tab, 'sports')).toHaveAttribute('aria-pressed', 'false');
+    expect(pillOn(place, 'sports')).toHaveAttribute('aria-pressed', 'true');
+    expect(sorted(placeMap.markerTitles)).toEqual(sorted(titlesOf('sports')));
   });
 
   it('lists the seven categories top to bottom and turns filter_list into a quarter-turned close', async () => {

@@ -16,7 +16,14 @@ import {
   cameraOnPlace,
   cameraOnSearchResult,
 } from './models/cameraPositions';
-import { FilterCategories, type FilterCategory } from './models/FilterCategory';
+import {
+  categories,
+  categoriesAll,
+  clearedFilter,
+  toggleFilter,
+  type FilterCategory,
+  type FilterState,
+} from './models/FilterCategory';
 import { mapStyle } from './models/mapStyle';
 import { useAnimationController } from './widgets/animationController';
 import { FilterMenu } from './widgets/FilterMenu';
@@ -35,15 +42,11 @@ const mapOptions: MapViewOptions = {
   zoomControlsEnabled: false,
   myLocationEnabled: true,
   myLocationButtonEnabled: false,
-  mapToolbarEnabled: true,
   rotateGesturesEnabled: true,
   scrollGesturesEnabled: true,
   tiltGesturesEnabled: true,
   zoomGesturesEnabled: true,
   buildingsEnabled: true,
-  indoorViewEnabled: true,
-  trafficEnabled: false,
-  liteModeEnabled: false,
   topInset: 64,
 };
 
@@ -100,8 +103,6 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   const navigator = useNavigator();
   const screenHeight = useFullScreenHeight();
   const filterController = useAnimationController(100);
-  const categories = FilterCategories.categories;
-  const categoriesAll = FilterCategories.categoriesAll;
 
   const [readiness] = useState(mapReadiness);
   const mapController = useRef<MapController | null>(null);
@@ -110,8 +111,12 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   const [devicePosition, setDevicePosition] = useState<LatLng | null>(null);
   const [slowLoading, setSlowLoading] = useState(false);
   const stopFollowing = useRef<(() => void) | null>(null);
-  // The first build takes the store's "all" set; after that only the filters change it.
-  const [markers, setMarkers] = useState<MarkerSet>(() => store.all);
+  // The first build takes the store's "all" set; after that only the filters change it. The
+  // switches are this page's alone: another map page open at the same time keeps its own.
+  const [filter, setFilter] = useState<FilterState>(() => ({
+    toggled: new Set(),
+    markers: store.all,
+  }));
 
   useEffect(() => {
     alive.current = true;
@@ -148,7 +153,7 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   }, [loaded]);
 
   const all = store.all;
-  const shown = filterController.isDismissed ? all : markers;
+  const shown = filterController.isDismissed ? all : filter.markers;
   const shownList = useMemo(() => [...shown], [shown]);
 
   const place = eventMarker === undefined ? undefined : findPlace(store, eventMarker);
@@ -220,16 +225,12 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   }
 
   function _clearSearchFilter() {
-    for (const category of categories) category.isToggled = false;
-    categoriesAll.isToggled = false;
-    setMarkers(new MarkerSet());
+    setFilter(clearedFilter());
   }
 
   function _addSearchFilter(category: FilterCategory, markerStore: GetMarkers) {
-    category.toggle();
-    const on = category.isToggled;
     const entry = markerStore.markerMap.get(category.name) ?? new MarkerSet();
-    setMarkers((current) => (on ? current.union(entry) : current.difference(entry)));
+    setFilter((current) => toggleFilter(current, category.name, entry));
   }
 
   function onFilterPress() {
@@ -304,6 +305,7 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
       <Box sx={{ position: 'absolute', right: 16, bottom: 0.07 * screenHeight }}>
         <FilterMenu
           categories={categories}
+          toggled={filter.toggled}
           controller={filterController}
           screenHeight={screenHeight}
           onCategory={(category) => _addSearchFilter(category, store)}

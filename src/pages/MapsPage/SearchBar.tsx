@@ -42,14 +42,6 @@ export function _buildSearchList(all: Iterable<MapMarker>, searchText: string): 
   return found;
 }
 
-/** The search, its time left in the page's performance timeline for the benchmark. */
-function timedSearch(all: Iterable<MapMarker>, searchText: string): MapMarker[] {
-  const start = performance.now();
-  const found = _buildSearchList(all, searchText);
-  performance.measure('tuvo:search', { start });
-  return found;
-}
-
 /** The place search: suggestions while nothing is typed, matches while something is. */
 export function SearchBar() {
   const store = useNotifier(GetMarkers);
@@ -119,7 +111,7 @@ export function SearchBar() {
   const shownText = useDeferredValue(isSearching ? searchText : '');
   const all = store.all;
   const results = useMemo(
-    () => (shownText !== '' ? timedSearch(all, shownText) : null),
+    () => (shownText !== '' ? _buildSearchList(all, shownText) : null),
     [all, shownText],
   );
   const rows = results ?? suggestions;

@@ -22,15 +22,11 @@ export interface MapViewOptions {
   myLocationEnabled: boolean;
   /** The map service's own my-location button. */
   myLocationButtonEnabled: boolean;
-  mapToolbarEnabled: boolean;
   rotateGesturesEnabled: boolean;
   scrollGesturesEnabled: boolean;
   tiltGesturesEnabled: boolean;
   zoomGesturesEnabled: boolean;
   buildingsEnabled: boolean;
-  indoorViewEnabled: boolean;
-  trafficEnabled: boolean;
-  liteModeEnabled: boolean;
   /** Room kept free of the map's own controls at the top, in CSS pixels. */
   topInset: number;
 }

@@ -6,50 +6,45 @@ import WcIcon from '@mui/icons-material/Wc';
 import LocalConvenienceStoreIcon from '@mui/icons-material/LocalConvenienceStore';
 import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStation';
 import EventIcon from '@mui/icons-material/Event';
-import type { Category } from '../../../providers/getMarkers';
+import { MarkerSet, type Category } from '../../../providers/getMarkers';
 
 type SvgIconComponent = typeof SvgIcon;
 
-/** One filter of the map: a category of the store's marker map and whether it is switched on. */
-export class FilterCategory {
-  readonly name: Category | 'all';
+export type FilterName = Category | 'all';
+
+/** One filter of the map: a category of the store's marker map. Whether it is on is page state. */
+export interface FilterCategory {
+  readonly name: FilterName;
   readonly icon: SvgIconComponent | null;
-  isToggled = false;
-
-  constructor(name: Category | 'all', icon: SvgIconComponent | null) {
-    this.name = name;
-    this.icon = icon;
-  }
-
-  toggle(): void {
-    this.isToggled = !this.isToggled;
-  }
 }
 
-/**
- * The filters, made on first use and shared by every map page for the whole run, so the toggles
- * outlast a page (opening the menu clears them anyway).
- */
-export class FilterCategories {
-  private static all: FilterCategory | undefined;
-  private static list: readonly FilterCategory[] | undefined;
+/** Every place at once: switched on as the menu closes. */
+export const categoriesAll: FilterCategory = { name: 'all', icon: null };
 
-  static get categoriesAll(): FilterCategory {
-    FilterCategories.all ??= new FilterCategory('all', null);
-    return FilterCategories.all;
-  }
+/** Top to bottom, as the buttons stand over the filter button. */
+export const categories: readonly FilterCategory[] = [
+  { name: 'sports', icon: FitnessCenterIcon },
+  { name: 'food', icon: RestaurantIcon },
+  { name: 'hostels', icon: HomeIcon },
+  { name: 'toilets', icon: WcIcon },
+  { name: 'campuses', icon: LocalConvenienceStoreIcon },
+  { name: 'gates', icon: TransferWithinAStationIcon },
+  { name: 'events', icon: EventIcon },
+];
 
-  /** Top to bottom, as the buttons stand over the filter button. */
-  static get categories(): readonly FilterCategory[] {
-    FilterCategories.list ??= [
-      new FilterCategory('sports', FitnessCenterIcon),
-      new FilterCategory('food', RestaurantIcon),
-      new FilterCategory('hostels', HomeIcon),
-      new FilterCategory('toilets', WcIcon),
-      new FilterCategory('campuses', LocalConvenienceStoreIcon),
-      new FilterCategory('gates', TransferWithinAStationIcon),
-      new FilterCategory('events', EventIcon),
-    ];
-    return FilterCategories.list;
-  }
+/** The switches of one map page and the places they show, changed together. */
+export interface FilterState {
+  readonly toggled: ReadonlySet<FilterName>;
+  readonly markers: MarkerSet;
+}
+
+/** Every switch off and no place shown, as the menu opens. */
+export const clearedFilter = (): FilterState => ({ toggled: new Set(), markers: new MarkerSet() });
+
+/** Flips one switch; its places join the shown ones or leave them (with any they share). */
+export function toggleFilter(state: FilterState, name: FilterName, entry: MarkerSet): FilterState {
+  const toggled = new Set(state.toggled);
+  const on = !toggled.delete(name);
+  if (on) toggled.add(name);
+  return { toggled, markers: on ? state.markers.union(entry) : state.markers.difference(entry) };
 }

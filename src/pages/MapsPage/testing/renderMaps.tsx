@@ -31,15 +31,22 @@ export interface RenderMapsOptions extends RenderPageOptions {
 
 /**
  * The map page as the main frame holds it: its own stack under the frame's stores, with a fake
- * map engine and the places in the memory database.
+ * map engine and the places in the memory database. A list of props makes that many pages side
+ * by side under the same stores.
  */
-export function renderMaps(props: MapsPageProps = {}, options: RenderMapsOptions = {}) {
+export function renderMaps(
+  props: MapsPageProps | MapsPageProps[] = {},
+  options: RenderMapsOptions = {},
+) {
   const { places = demoPlaces, manualCreate, prepare, ...rest } = options;
   const fake = fakeMapEngine({ manualCreate });
+  const pages = Array.isArray(props) ? props : [props];
   const view = renderPage(
     <NotifierProvider notifiers={[store(GetMarkers, (services) => new GetMarkers(services.db))]}>
       <MapEngineProvider engine={fake.engine}>
-        <Navigator initial={<MapsPage {...props} />} />
+        {pages.map((page, i) => (
+          <Navigator key={i} initial={<MapsPage {...page} />} />
+        ))}
       </MapEngineProvider>
     </NotifierProvider>,
     {

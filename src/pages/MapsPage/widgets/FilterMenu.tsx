@@ -2,11 +2,13 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import CloseIcon from '@mui/icons-material/Close';
-import type { FilterCategory } from '../models/FilterCategory';
+import type { FilterCategory, FilterName } from '../models/FilterCategory';
 import { easeOut, intervalValue, type AnimationController } from './animationController';
 
 export interface FilterMenuProps {
   categories: readonly FilterCategory[];
+  /** The categories switched on. */
+  toggled: ReadonlySet<FilterName>;
   controller: AnimationController;
   screenHeight: number;
   onCategory: (category: FilterCategory) => void;
@@ -19,6 +21,7 @@ export interface FilterMenuProps {
  */
 export function FilterMenu({
   categories,
+  toggled,
   controller,
   screenHeight,
   onCategory,
@@ -49,7 +52,7 @@ export function FilterMenu({
           {categories.map((category, i) => {
             const scale = intervalValue(value, 0, 1 - (i + 1) / (2 * n), easeOut);
             const Icon = category.icon;
-            const on = category.isToggled;
+            const on = toggled.has(category.name);
             return (
               <Box
                 key={category.name}
