@@ -5,7 +5,7 @@ import { useServices } from '../../services/ServicesContext';
 import { loginPage, onboardingPage } from '../../routes';
 import { useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
-import { WeirdTextField } from './widgets/WeirdTextField';
+import { AccountTextField } from './widgets/AccountTextField';
 import {
   FILL_ALL,
   NEXT_PAGE_WAIT_MS,
@@ -81,16 +81,16 @@ export default function AddProfile() {
       onAnimationFinished={frame.onAnimationFinished}
       fields={
         <>
-          <WeirdTextField hint="Roll" controller={roll} maxLength={maxLengthOf('roll')} />
+          <AccountTextField hint="Roll" controller={roll} maxLength={maxLengthOf('roll')} />
           {/* A keyboard with a decimal point, for "8.5". */}
-          <WeirdTextField
+          <AccountTextField
             hint="CGPA"
             controller={cgpa}
             inputMode="decimal"
             maxLength={maxLengthOf('cgpa')}
           />
-          <WeirdTextField hint="Batch" controller={batch} maxLength={maxLengthOf('batch')} />
-          <WeirdTextField hint="Branch" controller={branch} maxLength={maxLengthOf('branch')} />
+          <AccountTextField hint="Batch" controller={batch} maxLength={maxLengthOf('batch')} />
+          <AccountTextField hint="Branch" controller={branch} maxLength={maxLengthOf('branch')} />
         </>
       }
       buttonLabel="Continue"

@@ -9,7 +9,7 @@ import { myAppPage, preloadMainFrame } from '../../routes';
 import { TextController, useTextController } from '../../widgets/TextController';
 import PasswordResetPage, { RESET_SENT } from '../PasswordResetPage/PasswordResetPage';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
-import { WeirdTextField } from './widgets/WeirdTextField';
+import { AccountTextField } from './widgets/AccountTextField';
 import { FILL_ALL, NEXT_PAGE_WAIT_MS, failureMessage, isBlank, isOutage } from './authMessages';
 import SignUpPage from './SignUpPage';
 import { fonts } from '../../theme/fonts';
@@ -94,8 +94,8 @@ export default function LoginPage({ emailController }: LoginPageProps) {
       animation={frame.animation}
       fields={
         <>
-          <WeirdTextField hint="Email" controller={email} autoComplete="email" email />
-          <WeirdTextField
+          <AccountTextField hint="Email" controller={email} autoComplete="email" email />
+          <AccountTextField
             hint="Password"
             obscure
             controller={password}

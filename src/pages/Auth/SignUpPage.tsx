@@ -7,7 +7,7 @@ import { ErrorCodes, errorCode } from '../../services/errors';
 import { useServices } from '../../services/ServicesContext';
 import { TextController, useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
-import { WeirdTextField } from './widgets/WeirdTextField';
+import { AccountTextField } from './widgets/AccountTextField';
 import {
   FILL_ALL,
   NEXT_PAGE_WAIT_MS,
@@ -134,7 +134,7 @@ export default function SignUpPage({ emailController, account }: SignUpPageProps
   };
 
   const nameField = (
-    <WeirdTextField
+    <AccountTextField
       hint="Full Name"
       controller={fullName}
       autoComplete="name"
@@ -167,14 +167,14 @@ export default function SignUpPage({ emailController, account }: SignUpPageProps
         ) : (
           <>
             {nameField}
-            <WeirdTextField hint="Email" controller={email} autoComplete="email" email />
-            <WeirdTextField
+            <AccountTextField hint="Email" controller={email} autoComplete="email" email />
+            <AccountTextField
               hint="Password"
               obscure
               controller={password}
               autoComplete="new-password"
             />
-            <WeirdTextField
+            <AccountTextField
               hint="Confirm Password"
               obscure
               controller={confirm}

@@ -3,7 +3,7 @@ import { ErrorCodes, errorCode } from '../../services/errors';
 import { useServices } from '../../services/ServicesContext';
 import type { TextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from '../Auth/widgets/AuthPageFrame';
-import { WeirdTextField } from '../Auth/widgets/WeirdTextField';
+import { AccountTextField } from '../Auth/widgets/AccountTextField';
 import { failureMessage, isBlank } from '../Auth/authMessages';
 import { usePageLifetime } from '../Auth/usePageLifetime';
 
@@ -50,7 +50,7 @@ export default function PasswordResetPage({ emailController }: PasswordResetPage
       title="Password reset"
       animation={frame.animation}
       fields={
-        <WeirdTextField
+        <AccountTextField
           hint="Recovery Email"
           controller={emailController}
           autoComplete="email"

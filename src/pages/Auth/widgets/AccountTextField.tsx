@@ -6,7 +6,7 @@ import { fonts } from '../../../theme/fonts';
 export const FIELD_HEIGHT = 52;
 
 /** The hexagon behind a field: filled dark, then six cyan outline strokes with round caps. */
-export function WeirdTextFieldPainter({ width, height }: { width: number; height: number }) {
+export function AccountTextFieldPainter({ width, height }: { width: number; height: number }) {
   const w = width;
   const h = height;
   const points: [number, number][] = [
@@ -46,7 +46,7 @@ export function WeirdTextFieldPainter({ width, height }: { width: number; height
   );
 }
 
-export interface WeirdTextFieldProps {
+export interface AccountTextFieldProps {
   hint: string;
   obscure?: boolean;
   controller: TextController;
@@ -58,7 +58,7 @@ export interface WeirdTextFieldProps {
 }
 
 /** A single-line field drawn as a dark hexagon with a bright outline. */
-export function WeirdTextField({
+export function AccountTextField({
   hint,
   obscure = false,
   controller,
@@ -66,7 +66,7 @@ export function WeirdTextField({
   inputMode,
   email = false,
   maxLength,
-}: WeirdTextFieldProps) {
+}: AccountTextFieldProps) {
   const text = useControllerText(controller);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -84,7 +84,7 @@ export function WeirdTextField({
 
   return (
     <Box ref={box} sx={{ position: 'relative', width: '100%', height: FIELD_HEIGHT, my: '6px' }}>
-      {width > 0 && <WeirdTextFieldPainter width={width} height={FIELD_HEIGHT} />}
+      {width > 0 && <AccountTextFieldPainter width={width} height={FIELD_HEIGHT} />}
       <Box
         component="input"
         // Plain text, not type=email, which would drop the spaces typed around an address.
