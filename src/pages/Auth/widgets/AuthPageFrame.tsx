@@ -6,7 +6,7 @@ import animationUrl from '../../../assets/flares/LoginPage.json?url';
 import firstFrame from '../../../assets/flares/LoginPage-first.svg?raw';
 import { useFullScreenHeight } from '../../../config/ViewPort';
 import { VectorAnimation } from '../../../platform/VectorAnimation';
-import { WeirdAuthButton } from './WeirdAuthButton';
+import { AccountButton } from './AccountButton';
 import { fonts } from '../../../theme/fonts';
 import { TextLink } from './TextLink';
 
@@ -127,7 +127,7 @@ export function AuthPageFrame(props: AuthPageFrameProps) {
           {/* Enter in a field sends the form like a tap on the button. */}
           <button type="submit" hidden aria-hidden tabIndex={-1} />
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: '10px' }}>
-            <WeirdAuthButton
+            <AccountButton
               label={buttonLabel}
               busy={loading}
               onTap={onSubmit}

@@ -10,7 +10,7 @@ export function WeirdButtonPainter() {
   );
 }
 
-export interface WeirdAuthButtonProps {
+export interface AccountButtonProps {
   child: ReactNode;
   onTap: () => void;
   /** Accessible name, kept while the button shows its spinner. */
@@ -19,7 +19,7 @@ export interface WeirdAuthButtonProps {
 }
 
 /** The trapezoid submit button. While busy it ignores taps, so one tap sends one request. */
-export function WeirdAuthButton({ child, onTap, label, busy = false }: WeirdAuthButtonProps) {
+export function AccountButton({ child, onTap, label, busy = false }: AccountButtonProps) {
   return (
     <Box
       component="button"
