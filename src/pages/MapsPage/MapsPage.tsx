@@ -67,7 +67,8 @@ const MY_LOCATION_LEFT = EDGE_WIDTH + TOUCH_OVERHANG;
 /** Room kept at the right of the messages under the search field for the compass and its reach. */
 const COMPASS_ROOM = 40;
 
-export function _defaultLocation(): CameraPosition {
+/** Where the map opens without a place: over the campus. */
+function campusStart(): CameraPosition {
   return cameraOnCampus();
 }
 
@@ -77,8 +78,8 @@ function findPlace(store: GetMarkers, id: string): MapMarker | undefined {
   return undefined;
 }
 
-/** The start on the place, or null while the store does not hold it. */
-export function _goToEventLocation(store: GetMarkers, eventMarker: string): CameraPosition | null {
+/** Where the map opens on a place, or null while the store does not hold it. */
+function placeStart(store: GetMarkers, eventMarker: string): CameraPosition | null {
   const marker = findPlace(store, eventMarker);
   return marker ? cameraOnPlace(marker) : null;
 }
@@ -159,9 +160,7 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   const place = eventMarker === undefined ? undefined : findPlace(store, eventMarker);
   const placeNotFound = eventMarker !== undefined && loaded && !place;
   const startCamera =
-    eventMarker === undefined
-      ? _defaultLocation()
-      : (_goToEventLocation(store, eventMarker) ?? _defaultLocation());
+    eventMarker === undefined ? campusStart() : (placeStart(store, eventMarker) ?? campusStart());
   const placeShown = useRef(false);
 
   async function whenMapReady(): Promise<MapController | null> {
