@@ -32,7 +32,7 @@ const LIST_GAP = 16;
  * The places whose title, or failing that snippet, holds the text, in the order of `all`. A plain
  * substring test after lower-casing both sides: no trimming, no word splitting.
  */
-export function _buildSearchList(all: Iterable<MapMarker>, searchText: string): MapMarker[] {
+export function searchPlaces(all: Iterable<MapMarker>, searchText: string): MapMarker[] {
   const text = searchText.toLowerCase();
   const found: MapMarker[] = [];
   for (const marker of all) {
@@ -111,7 +111,7 @@ export function SearchBar() {
   const shownText = useDeferredValue(isSearching ? searchText : '');
   const all = store.all;
   const results = useMemo(
-    () => (shownText !== '' ? _buildSearchList(all, shownText) : null),
+    () => (shownText !== '' ? searchPlaces(all, shownText) : null),
     [all, shownText],
   );
   const rows = results ?? suggestions;
