@@ -6,7 +6,7 @@ import { Navigator, useNavigator, useRootNavigator, type RouteTable } from './na
 import { lazyComponent, lazyPage } from './navigation/lazyPage';
 import { NotifierProvider, store } from './providers/NotifierProvider';
 import { Router } from './providers/router';
-import { GetMarkers } from './providers/getMarkers';
+import { MarkerStore } from './providers/markerStore';
 import { Bookmarks } from './providers/bookmarks';
 import { GetGameDetails } from './providers/getGameDetails';
 import { MyHomePage } from './MyHomePage';
@@ -24,7 +24,7 @@ const PostDetailsPage = lazyComponent(() => import('./pages/HomePage/PostDetails
 /** The frame's shared stores, made on first use and living as long as the frame. */
 export const frameStores = [
   store(Router),
-  store(GetMarkers, (services) => new GetMarkers(services.db)),
+  store(MarkerStore, (services) => new MarkerStore(services.db)),
   store(Bookmarks),
   store(GetGameDetails, (services) => new GetGameDetails(services.db)),
 ];

@@ -4,7 +4,7 @@ import { settings } from '../config/settings';
 import type { CameraPosition, LatLng, MapViewOptions } from '../pages/MapsPage/engine/mapEngine';
 import { mapStyle } from '../pages/MapsPage/models/mapStyle';
 import { MapView } from '../pages/MapsPage/widgets/MapView';
-import { MapMarker } from '../providers/getMarkers';
+import { MapMarker } from '../providers/markerStore';
 
 // Straight down with zoom buttons: a pin is placed where a finger lands, without tilt in the way.
 const options: MapViewOptions = {

@@ -5,7 +5,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useFullScreenHeight } from '../../config/ViewPort';
 import { useNavigator } from '../../navigation/Navigator';
 import { useNotifier } from '../../providers/NotifierProvider';
-import { GetMarkers, MarkerSet, type MapMarker } from '../../providers/getMarkers';
+import { MarkerStore, MarkerSet, type MapMarker } from '../../providers/markerStore';
 import { usePlatform } from '../../platform/PlatformContext';
 import { RAISED_TOP } from '../../widgets/BottomNav';
 import { EDGE_WIDTH } from '../../widgets/EdgeSwipe';
@@ -73,13 +73,13 @@ function campusStart(): CameraPosition {
 }
 
 /** The first marker of "all" with the id (two can share one when categories disagree). */
-function findPlace(store: GetMarkers, id: string): MapMarker | undefined {
+function findPlace(store: MarkerStore, id: string): MapMarker | undefined {
   for (const marker of store.all) if (marker.id === id) return marker;
   return undefined;
 }
 
 /** Where the map opens on a place, or null while the store does not hold it. */
-function placeStart(store: GetMarkers, eventMarker: string): CameraPosition | null {
+function placeStart(store: MarkerStore, eventMarker: string): CameraPosition | null {
   const marker = findPlace(store, eventMarker);
   return marker ? cameraOnPlace(marker) : null;
 }
@@ -99,7 +99,7 @@ function mapReadiness() {
  * place. While the filter menu is closed the map follows every place the store holds.
  */
 export default function MapsPage({ eventMarker }: MapsPageProps) {
-  const store = useNotifier(GetMarkers);
+  const store = useNotifier(MarkerStore);
   const platform = usePlatform();
   const navigator = useNavigator();
   const screenHeight = useFullScreenHeight();
@@ -122,8 +122,8 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
   useEffect(() => {
     alive.current = true;
     // Both start their subscriptions once per store; later calls change nothing.
-    store.setMarkers();
-    store.setSuggestedMarkers();
+    store.watchCategories();
+    store.watchSuggested();
     return () => {
       alive.current = false;
     };
@@ -227,7 +227,7 @@ export default function MapsPage({ eventMarker }: MapsPageProps) {
     setFilter(clearedFilter());
   }
 
-  function _addSearchFilter(category: FilterCategory, markerStore: GetMarkers) {
+  function _addSearchFilter(category: FilterCategory, markerStore: MarkerStore) {
     const entry = markerStore.markerMap.get(category.name) ?? new MarkerSet();
     setFilter((current) => toggleFilter(current, category.name, entry));
   }

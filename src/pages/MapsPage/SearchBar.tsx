@@ -16,7 +16,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useViewPort } from '../../config/ViewPort';
 import { useNavigator } from '../../navigation/Navigator';
 import { useNotifier } from '../../providers/NotifierProvider';
-import { GetMarkers, type MapMarker } from '../../providers/getMarkers';
+import { MarkerStore, type MapMarker } from '../../providers/markerStore';
 import { HeaderWidget } from '../../widgets/HeaderWidget';
 import { CHILD_ITEM_HEIGHT, ChildItem } from './widgets/ChildItem';
 
@@ -44,7 +44,7 @@ export function searchPlaces(all: Iterable<MapMarker>, searchText: string): MapM
 
 /** The place search: suggestions while nothing is typed, matches while something is. */
 export function SearchBar() {
-  const store = useNotifier(GetMarkers);
+  const store = useNotifier(MarkerStore);
   const navigator = useNavigator();
   const { screenWidth } = useViewPort();
   const [searchText, setSearchText] = useState('');

@@ -6,7 +6,7 @@ import WcIcon from '@mui/icons-material/Wc';
 import LocalConvenienceStoreIcon from '@mui/icons-material/LocalConvenienceStore';
 import TransferWithinAStationIcon from '@mui/icons-material/TransferWithinAStation';
 import EventIcon from '@mui/icons-material/Event';
-import { MarkerSet, type Category } from '../../../providers/getMarkers';
+import { MarkerSet, type Category } from '../../../providers/markerStore';
 
 type SvgIconComponent = typeof SvgIcon;
 

@@ -1,5 +1,5 @@
 import { settings } from '../../../config/settings';
-import type { MapMarker } from '../../../providers/getMarkers';
+import type { MapMarker } from '../../../providers/markerStore';
 import type { CameraPosition, LatLng } from '../engine/mapEngine';
 
 const campusCentre: LatLng = settings.campusCentre;

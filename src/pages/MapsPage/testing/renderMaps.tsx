@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import seed from '../../../../server/seed/demo-campus.json';
 import { Navigator } from '../../../navigation/Navigator';
 import { NotifierProvider, store } from '../../../providers/NotifierProvider';
-import { GetMarkers } from '../../../providers/getMarkers';
+import { MarkerStore } from '../../../providers/markerStore';
 import type { DocumentData } from '../../../services/database';
 import { PLACE_COLLECTIONS } from '../../../services/rules';
 import { renderPage, type RenderPageOptions } from '../../../test/renderPage';
@@ -42,7 +42,7 @@ export function renderMaps(
   const fake = fakeMapEngine({ manualCreate });
   const pages = Array.isArray(props) ? props : [props];
   const view = renderPage(
-    <NotifierProvider notifiers={[store(GetMarkers, (services) => new GetMarkers(services.db))]}>
+    <NotifierProvider notifiers={[store(MarkerStore, (services) => new MarkerStore(services.db))]}>
       <MapEngineProvider engine={fake.engine}>
         {pages.map((page, i) => (
           <Navigator key={i} initial={<MapsPage {...page} />} />

@@ -1,7 +1,7 @@
 import { memo, type MouseEvent } from 'react';
 import { styled } from '@mui/material/styles';
 import PlaceIcon from '@mui/icons-material/Place';
-import type { MapMarker } from '../../../providers/getMarkers';
+import type { MapMarker } from '../../../providers/markerStore';
 
 /** Three lines tall, like a Material three-line list row. */
 export const CHILD_ITEM_HEIGHT = 88;

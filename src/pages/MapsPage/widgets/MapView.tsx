@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { MapMarker } from '../../../providers/getMarkers';
+import type { MapMarker } from '../../../providers/markerStore';
 import { useMapEngineLoader } from '../engine/loadMapEngine';
 import type {
   CameraPosition,

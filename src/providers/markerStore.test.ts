@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from '../services/database';
-import { GetMarkers, MapMarker, MarkerSet, populateMarker } from './getMarkers';
+import { MarkerStore, MapMarker, MarkerSet, populateMarker } from './markerStore';
 import { PLACE_COLLECTIONS } from '../services/rules';
 
 type Place = { id: string } & DocumentData;
@@ -53,15 +53,15 @@ const place = (id: string, overrides: Partial<Place> = {}): Place => ({
 
 function started() {
   const database = scriptedDatabase();
-  const store = new GetMarkers(database.db);
-  store.setMarkers();
-  store.setSuggestedMarkers();
+  const store = new MarkerStore(database.db);
+  store.watchCategories();
+  store.watchSuggested();
   return { ...database, store };
 }
 
 const ids = (markers: Iterable<MapMarker>) => [...markers].map((m) => m.id);
 const titles = (markers: Iterable<MapMarker>) => [...markers].map((m) => m.title);
-const allOf = (store: GetMarkers) => {
+const allOf = (store: MarkerStore) => {
   store.setMarkerMap();
   return store.markerMap.get('all')!;
 };
@@ -142,7 +142,7 @@ describe('populateMarker', () => {
   });
 });
 
-describe('GetMarkers', () => {
+describe('MarkerStore', () => {
   it.each([
     {
       case: 'before any delivery every set and "all" are empty',
@@ -273,8 +273,8 @@ describe('GetMarkers', () => {
   it('subscribes to each collection once for the life of the store, and ends the subscriptions with it', () => {
     const d = started();
     for (let i = 0; i < 3; i++) {
-      d.store.setMarkers();
-      d.store.setSuggestedMarkers();
+      d.store.watchCategories();
+      d.store.watchSuggested();
     }
     for (const collection of PLACE_COLLECTIONS) expect(d.subscriptions(collection)).toBe(1);
     expect(d.active()).toBe(8);

@@ -122,7 +122,7 @@ function markersOf(docs: DocumentSnapshot[]): MapMarker[] {
  * collection replaces what the store held for it, so edits and deletions show; each collection
  * is subscribed once for the life of the store.
  */
-export class GetMarkers extends ChangeNotifier {
+export class MarkerStore extends ChangeNotifier {
   readonly campuses = new MarkerSet();
   readonly food = new MarkerSet();
   readonly gates = new MarkerSet();
@@ -132,7 +132,7 @@ export class GetMarkers extends ChangeNotifier {
   readonly events = new MarkerSet();
   /** The "suggestedMarkers" collection as last delivered, in its order. */
   readonly suggestedMarkerList: MapMarker[] = [];
-  /** Empty until the first `setMarkers`; then the nine keys, "all" first. */
+  /** Empty until the first `watchCategories`; then the nine keys, "all" first. */
   markerMap: Map<MarkerMapKey, MarkerSet> = new Map();
 
   private readonly subscriptions = new Map<string, Unsubscribe>();
@@ -144,7 +144,7 @@ export class GetMarkers extends ChangeNotifier {
   }
 
   /** Starts the seven category subscriptions (once) and builds the category map. */
-  setMarkers(): void {
+  watchCategories(): void {
     for (const category of CATEGORY_KEYS) this.getMarkerData(category, this[category]);
     this.setMarkerMap();
   }
@@ -153,7 +153,7 @@ export class GetMarkers extends ChangeNotifier {
     this.subscribe(collection, (docs) => set.replaceAll(markersOf(docs)));
   }
 
-  setSuggestedMarkers(): void {
+  watchSuggested(): void {
     this.getSuggestedMarkerData(this.suggestedMarkerList);
   }
 
