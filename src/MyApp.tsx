@@ -60,7 +60,7 @@ function leaveAddressOf(link: URL) {
 }
 
 /**
- * handleDynamicLinks: the link that launched the app, then every link that arrives, opens the
+ * The link that launched the app, then every link that arrives, opens the
  * post it names above the main frame. Links that name no post only bring the app forward.
  */
 function useDynamicLinks() {

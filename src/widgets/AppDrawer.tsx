@@ -65,7 +65,7 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
     copy === 'frame' ? `${router.index}|${brightness}|${screenWidth}x${screenHeight}` : '';
   useEffect(() => {
     let current = true;
-    // fetchName: a later read wins over an earlier one still on its way.
+    // The stored name: a later read wins over an earlier one still on its way.
     readStoredName(openPreferences)
       .then((read) => {
         if (current) setStored(read);

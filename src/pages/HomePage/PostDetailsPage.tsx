@@ -56,7 +56,7 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
   const header = Math.round(0.31 * h);
   const stretch = usePull(scroller, { enabled: true, max: 0.25 * h });
 
-  // incrementViews: once per opening; the database adds the one, so no rise is lost.
+  // One view per opening; the database adds the one itself, so no rise is lost.
   const counted = useRef(false);
   useEffect(() => {
     if (counted.current) return;
