@@ -165,6 +165,41 @@ describe("an editor's unsaved form in a shared browser tab", () => {
     },
     SLOW,
   );
+
+  it(
+    'keeps a place being added through a reload, in its category, half-typed numbers and all',
+    async () => {
+      ({ context } = await openEditor(await makeEditor()));
+      const page = context.pages()[0]!;
+      await page.getByRole('button', { name: 'Places' }).click();
+      await page.getByRole('combobox', { name: 'Category' }).click();
+      await page.getByRole('option', { name: 'Food' }).click();
+      await page.getByRole('button', { name: 'New place' }).click();
+      await field(page, 'Title').fill('Tea stall by the pond');
+      await field(page, 'Latitude').fill('-1');
+      await page.reload();
+
+      await expect
+        .poll(() => field(page, 'Title').inputValue(), WAIT)
+        .toBe('Tea stall by the pond');
+      expect(await field(page, 'Latitude').inputValue()).toBe('-1');
+      await page
+        .getByText('Your unsaved changes are back: save them, or cancel to drop them.')
+        .waitFor(WAIT);
+      await page.getByRole('list', { name: 'Food places' }).waitFor(WAIT);
+      // The restored form is what a tap on its title reaches, not a layer over it.
+      const box = (await field(page, 'Title').boundingBox())!;
+      const hit = await page.evaluate(
+        ({ x, y }) => {
+          const element = document.elementFromPoint(x, y);
+          return element instanceof HTMLInputElement ? element.value : element?.tagName;
+        },
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(hit).toBe('Tea stall by the pond');
+    },
+    SLOW,
+  );
 });
 
 describe('publishing from the editor page', () => {

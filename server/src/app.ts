@@ -11,6 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { z } from 'zod';
 import { Accounts } from './auth/accounts.ts';
+import type { HashCost } from './auth/passwords.ts';
 import { resetPage } from './auth/resetPage.ts';
 import { authRoutes } from './auth/routes.ts';
 import { sessionCookies } from './auth/session.ts';
@@ -20,17 +21,32 @@ import { LiveHub } from './documents/live.ts';
 import { liveRoutes } from './documents/live.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { editorRoutes } from './editor/routes.ts';
+import { UPLOAD_TIME_LIMIT_MS } from './editor/uploads.ts';
 import { DocumentStore } from './documents/store.ts';
 import { ApiError, Codes, errorBody, invalid } from './errors.ts';
 import { isLinkPath, linkRoutes, sendUnknownLink } from './links/routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { seedDatabase } from './seed/seed.ts';
 import { appOrigins, registerGuards } from './web/guards.ts';
-import { swaggerTransform, zodValidator } from './web/schema.ts';
+import { ErrorReply, swaggerTransform, zodValidator } from './web/schema.ts';
 import { registerApiCompression } from './web/compress.ts';
 import { isAppPage, registerAppShell, registerStatic, sendAppShell } from './web/static.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * Set here rather than left to Node's and Fastify's defaults (Fastify's has no request limit at
+ * all), for phones on slow, patchy lines: a whole request, an 8 MB picture the longest, gets as
+ * long as an upload may take; headers, a packet or two, get half a minute; an idle connection is
+ * kept a minute for the next tap, so a slow line pays its handshakes once; a socket silent for
+ * two minutes in the middle of a request is gone. Live sockets drop the idle limit on upgrade.
+ */
+export const TIMEOUTS = {
+  requestMs: UPLOAD_TIME_LIMIT_MS,
+  headersMs: 30 * 1000,
+  keepAliveMs: 60 * 1000,
+  idleSocketMs: 2 * 60 * 1000,
+};
 
 const isApiPath = (url: string) => /^\/api(?:[/?#]|$)/.test(url);
 
@@ -42,6 +58,10 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Where log lines go (default stdout). */
   logStream?: { write(line: string): void };
+  /** scrypt's cost for new password hashes; tests set it low. The production cost when absent. */
+  hashCost?: HashCost;
+  /** Runs before any route exists: tests add hooks that see every answer. */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 declare module 'fastify' {
@@ -133,6 +153,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger: options.logLevel ? loggerOptions(options.logLevel, options.logStream) : false,
     ...(config.logRequests ? {} : { logController: new QuietRequests() }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: TIMEOUTS.requestMs,
+    keepAliveTimeout: TIMEOUTS.keepAliveMs,
+    connectionTimeout: TIMEOUTS.idleSocketMs,
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 256 },
     clientErrorHandler,
@@ -150,7 +173,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       return reply.code(status).header('x-content-type-options', 'nosniff').send(body);
     },
   });
+  // Not one of Fastify's options.
+  app.server.headersTimeout = TIMEOUTS.headersMs;
   try {
+    options.beforeRoutes?.(app);
     const store = new DocumentStore(db);
     const mailer =
       options.mailer ??
@@ -160,6 +186,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       mailer,
       publicOrigin: config.publicOrigin,
       signUpsPerClient: config.signUpsPerClient,
+      hashCost: options.hashCost,
     });
     const hub = new LiveHub(db, store, accounts, now, {
       perClient: config.liveSocketsPerClient,
@@ -247,7 +274,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
     app.get(
       '/api/health',
-      { schema: { summary: 'Liveness', response: { 200: z.object({ status: z.literal('ok') }) } } },
+      {
+        schema: {
+          summary: 'Liveness',
+          response: { 200: z.object({ status: z.literal('ok') }), '4xx': ErrorReply },
+        },
+      },
       async () => {
         db.prepare('SELECT 1').get();
         return { status: 'ok' as const };

@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import addressparser from 'nodemailer/lib/addressparser';
 import { createMailer, resetMail } from '../src/mail/mailer.ts';
 import {
+  newestMail,
+  outboxMails,
   readDatabase,
+  resetToken,
   sessionCookie,
   signUp,
   startTestServer,
@@ -127,10 +130,7 @@ describe('accounts', () => {
         200,
       );
       expect((await call('/api/auth/password-reset', { email })).statusCode).toBe(204);
-      const folder = path.join(server.config.dataDir, 'outbox');
-      const sentTo = fs
-        .readdirSync(folder)
-        .map((f) => headerAddresses(fs.readFileSync(path.join(folder, f), 'utf8'), 'To'));
+      const sentTo = outboxMails(server).map((mail) => headerAddresses(mail, 'To'));
       expect(sentTo).toContainEqual([email]);
     });
   });
@@ -169,7 +169,7 @@ describe('accounts', () => {
     const user = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(uid) as {
       password_hash: string;
     };
-    expect(user.password_hash).toMatch(/^scrypt\$32768\$8\$3\$/);
+    expect(user.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{43}$/);
 
     const me = () => server.app.inject({ method: 'GET', url: '/api/auth/me', headers: { cookie } });
     expect((await me()).json()).toEqual({ user: { uid, email: 'erin@campus.test' } });
@@ -245,18 +245,9 @@ describe('accounts', () => {
   });
 
   describe('password reset', () => {
-    const outbox = () => path.join(server.config.dataDir, 'outbox');
     const lastToken = () => {
-      const files = fs
-        .readdirSync(outbox())
-        .filter((f) => f.endsWith('.eml'))
-        .sort();
-      const mail = fs
-        .readFileSync(path.join(outbox(), files.at(-1)!), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=3D/g, '=');
-      const match = /\/reset\?token=([A-Za-z0-9_-]{43})/.exec(mail);
-      return { mail, token: match![1]! };
+      const mail = newestMail(server);
+      return { mail, token: resetToken(mail) };
     };
     const form = (fields: Record<string, string>) =>
       server.app.inject({
@@ -334,6 +325,25 @@ describe('accounts', () => {
       ).toBe(200);
     });
 
+    it('lets one of two uses of a link at the same moment set the password, not both', async () => {
+      await signUp(server.app, 'jade@campus.test', 'oldpass');
+      await call('/api/auth/password-reset', { email: 'jade@campus.test' });
+      const { token } = lastToken();
+      const passwords = ['tabOne1', 'tabTwo2'];
+      // Both start before either has hashed its password: two tabs sending the form at once.
+      const devices = await Promise.all(
+        passwords.map((password) => server.app.tuvo.accounts.resetPassword(token, password)),
+      );
+      expect(devices.filter((device) => device !== null)).toHaveLength(1);
+      const statuses = await Promise.all(
+        passwords.map(
+          async (password) =>
+            (await call('/api/auth/sign-in', { email: 'jade@campus.test', password })).statusCode,
+        ),
+      );
+      expect(statuses).toEqual(devices.map((device) => (device === null ? 401 : 200)));
+    });
+
     it('throttles reset mails per address', async () => {
       await signUp(server.app, 'hugo@campus.test', 'oldpass');
       const codes = [];
@@ -361,6 +371,48 @@ describe('accounts', () => {
       for (const secret of [token, cookie.split('=')[1]!, 'logpass1', 'logpass2'])
         expect(text).not.toContain(secret);
     });
+  });
+});
+
+describe('password hashes', () => {
+  const storedHash = (server: TestServer, email: string) =>
+    server.app.tuvo.db
+      .prepare<[string], string>('SELECT password_hash FROM users WHERE email_key = ?')
+      .pluck()
+      .get(email);
+  const signIn = (server: TestServer, email: string, password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email, password },
+    });
+
+  it('are made at N=2^15, r=8, p=3 by a server as it runs, and verify whatever their cost', async () => {
+    const dataDir = tempDir();
+    let server = await startTestServer({ dataDir, hashCost: 'server' });
+    try {
+      await signUp(server.app, 'early@campus.test', 'secret1');
+      expect(storedHash(server, 'early@campus.test')).toMatch(
+        /^scrypt\$32768\$8\$3\$[\w-]{22}\$[\w-]{43}$/,
+      );
+      await server.close();
+      // The same accounts on a server whose new hashes cost less: each verifies at its own cost.
+      server = await startTestServer({ dataDir });
+      await signUp(server.app, 'late@campus.test', 'secret2');
+      expect(storedHash(server, 'late@campus.test')).not.toMatch(/^scrypt\$32768\$8\$3\$/);
+      const statuses = await Promise.all(
+        [
+          ['early@campus.test', 'secret1'],
+          ['late@campus.test', 'secret2'],
+          ['early@campus.test', 'secret2'],
+          ['late@campus.test', 'secret1'],
+        ].map(async ([email, password]) => (await signIn(server, email!, password!)).statusCode),
+      );
+      expect(statuses).toEqual([200, 200, 401, 401]);
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -538,6 +590,22 @@ describe('sign-in throttle', () => {
     expect((await signIn(email, 'secret1', then)).statusCode).toBe(status);
   });
 
+  // A computer room: one address for everybody, more good sign-ins than the client may fail.
+  it.each([
+    { name: 'one student', students: 1 },
+    { name: 'five students taking turns', students: 5 },
+  ])('55 good sign-ins from one address all succeed: $name', async ({ students }) => {
+    caseNo += 1;
+    const client = `10.7.${caseNo}.1`;
+    const emails: string[] = [];
+    for (const i of range(students))
+      emails.push((await signUp(server.app, `lab${caseNo}.${i}@campus.test`)).email);
+    const statuses: number[] = [];
+    for (const i of range(55))
+      statuses.push((await signIn(emails[i % students]!, 'secret1', client)).statusCode);
+    expect(tally(statuses)).toEqual({ 200: 55 });
+  });
+
   it("a sign-in forgives its own client's failures, not the address's failures elsewhere", async () => {
     caseNo += 1;
     const email = `student${caseNo}@campus.test`;
@@ -563,13 +631,11 @@ describe('reset mail', () => {
     ['a list', 'asha@varo.test, eve@evil.test', 1],
     ['a display name', 'Asha <eve@evil.test>', 1],
   ])('to %s has one recipient', async (_name, to, expected) => {
-    const outbox = path.join(dataDir, 'outbox');
-    fs.rmSync(outbox, { recursive: true, force: true });
+    fs.rmSync(path.join(dataDir, 'outbox'), { recursive: true, force: true });
     const mailer = createMailer({ smtpUrl: undefined, from: 'Tuvo <no-reply@varo.test>', dataDir });
     await mailer.send(resetMail(to, 'http://localhost/reset?token=x'));
     mailer.close();
-    const [file] = fs.readdirSync(outbox);
-    const mail = fs.readFileSync(path.join(outbox, file!), 'utf8');
+    const [mail = ''] = outboxMails({ config: { dataDir } });
     const header = (name: string) => headerAddresses(mail, name);
     const recipients = header('To');
     if (typeof expected === 'number') {
@@ -592,9 +658,15 @@ describe('sign-up throttle', () => {
   });
   afterAll(() => server.close());
 
-  const call = (url: string, email: string, from: string, password = 'secret1') =>
-    server.app.inject({ method: 'POST', url, payload: { email, password }, remoteAddress: from });
-  const signUpFrom = (email: string, from: string) => call('/api/auth/sign-up', email, from);
+  const call = (url: string, email: string, from: string, on = server) =>
+    on.app.inject({
+      method: 'POST',
+      url,
+      payload: { email, password: 'secret1' },
+      remoteAddress: from,
+    });
+  const signUpFrom = (email: string, from: string, on = server) =>
+    call('/api/auth/sign-up', email, from, on);
   const range = (n: number) => Array.from({ length: n }, (_, i) => i);
   const accounts = () =>
     (
@@ -638,18 +710,20 @@ describe('sign-up throttle', () => {
   );
 
   it('answers a sign-in during a flood of sign-ups before the flood is through', async () => {
-    caseNo += 1;
-    await signUpFrom('student@campus.test', '10.2.0.1');
+    // Dearer hashes, so that the flood is still hashing when the student signs in.
+    const slow = await startTestServer({ hashCost: { N: 2 ** 14, r: 8, p: 1 } });
+    await signUpFrom('student@campus.test', '10.2.0.1', slow);
     const finished: string[] = [];
     const flood = range(60).map(async (i) => {
-      const res = await signUpFrom(`wave${i}@campus.test`, '10.2.0.2');
+      const res = await signUpFrom(`wave${i}@campus.test`, '10.2.0.2', slow);
       if (res.statusCode === 200) finished.push('sign-up');
     });
     // Once one account is made, every other sign-up of the flood is waiting for a hashing slot.
     while (finished.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    const signIn = await call('/api/auth/sign-in', 'student@campus.test', '10.2.0.3');
+    const signIn = await call('/api/auth/sign-in', 'student@campus.test', '10.2.0.3', slow);
     finished.push('sign-in');
     await Promise.all(flood);
+    await slow.close();
 
     expect(signIn.statusCode).toBe(200);
     // Not behind the flood: only the few sign-ups hashing beside it may finish first.

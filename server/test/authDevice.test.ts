@@ -1,8 +1,13 @@
-import { randomBytes, scryptSync } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readDatabase, signUp, startTestServer, type TestServer } from './helpers.ts';
+import {
+  newestMail,
+  readDatabase,
+  resetToken,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const MINUTE = 60 * 1000;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -39,23 +44,9 @@ describe('device token', () => {
   const signIn = (email: string, password: string, from: string, cookie?: string) =>
     post('/api/auth/sign-in', { email, password }, from, cookie);
 
-  /**
-   * Stores the password with the cheapest scrypt cost, which the hash records: a flood of wrong
-   * passwords then takes milliseconds, and is counted as any other.
-   */
-  function cheapen(email: string, password: string) {
-    const salt = randomBytes(16);
-    const key = scryptSync(password, salt, 32, { N: 2, r: 1, p: 1 });
-    const hash = ['scrypt', 2, 1, 1, salt.toString('base64url'), key.toString('base64url')];
-    server.app.tuvo.db
-      .prepare('UPDATE users SET password_hash = ? WHERE email_key = ?')
-      .run(hash.join('$'), email);
-  }
-
   /** A student who signed in on their phone once: the phone's device cookie. */
   async function owner(email: string, phone: string): Promise<string> {
     await signUp(server.app, email, 'secret1');
-    cheapen(email, 'secret1');
     const res = await signIn(email, 'secret1', phone);
     expect(res.statusCode).toBe(200);
     const cookie = deviceCookie(res.headers['set-cookie']);
@@ -78,13 +69,7 @@ describe('device token', () => {
   async function resetPassword(email: string, password: string): Promise<string | undefined> {
     const res = await post('/api/auth/password-reset', { email }, `10.8.${caseNo}.1`);
     expect(res.statusCode).toBe(204);
-    const outbox = path.join(server.config.dataDir, 'outbox');
-    const mail = fs
-      .readdirSync(outbox)
-      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
-      .find((text) => text.includes(email))!;
-    const link = mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-    const token = /\/reset\?token=([A-Za-z0-9_-]{43})/.exec(link)![1]!;
+    const token = resetToken(newestMail(server, email));
     const form = await server.app.inject({
       method: 'POST',
       url: '/reset',
@@ -123,7 +108,6 @@ describe('device token', () => {
       if (device === 'revoked' || device === 'reset') {
         const fromReset = await resetPassword(email, (password = 'secret2'));
         if (device === 'reset') cookie = fromReset;
-        cheapen(email, password);
       }
       await flood(email);
       const before = readDatabase(server.app);

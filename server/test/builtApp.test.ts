@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { compressBuild } from '../../scripts/build.ts';
-import { buildApp } from '../src/app.ts';
+import { buildCheckedApp } from './documentedAnswers.ts';
 import { loadBuild } from '../src/web/builtApp.ts';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
 
@@ -110,7 +110,7 @@ describe('the app served from memory', () => {
     // DIST_DIR must name a build, so the folder is given to the app directly.
     server = await startTestServer();
     await server.app.close();
-    server.app = await buildApp({ ...server.config, distDir: path.join(dir, 'dist') });
+    server.app = await buildCheckedApp({ ...server.config, distDir: path.join(dir, 'dist') });
     expect((await page(server, '/')).statusCode).toBe(503);
     writeBuild(path.join(dir, 'dist'), 'c3');
     await vi.waitFor(async () => expect((await page(server!, '/')).body).toContain('Build c3'), {

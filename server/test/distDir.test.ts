@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildCheckedApp } from './documentedAnswers.ts';
 import { loadConfig } from '../src/config.ts';
 import { tempDir } from './helpers.ts';
 
@@ -23,7 +23,7 @@ describe('the DIST_DIR setting', () => {
   });
 
   it('serves the app built in the folder it names, and not the build stamp', async () => {
-    const app = await buildApp({
+    const app = await buildCheckedApp({
       ...loadConfig({ DIST_DIR: dist, DATA_DIR: dataDir }),
       seedFile: null,
     });

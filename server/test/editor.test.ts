@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Editors } from '../src/editor/role.ts';
@@ -698,6 +700,73 @@ describe('the editor API', () => {
       views: 3 + counts,
     });
   }, 60_000);
+});
+
+describe('editor writes from accounts that may not publish', () => {
+  let server: TestServer;
+  let editor: Who;
+  let student: Who;
+  let revoked: Who;
+  let picture: Buffer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    editor = await makeEditor(server, 'desk@campus.test');
+    student = await signUp(server.app, 'student@campus.test');
+    revoked = await makeEditor(server, 'former@campus.test');
+    new Editors(server.app.tuvo.db).revoke('former@campus.test');
+    picture = await sharp({
+      create: { width: 8, height: 8, channels: 3, background: '#2a6' },
+    })
+      .png()
+      .toBuffer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.put('news', 'p1', makePost());
+    server.put('food', 'f1', placeForm({ title: 'Canteen' }));
+    server.app.tuvo.store.delete('gates', 'f1');
+  });
+
+  const send = (who: Who, method: string, url: string, body: unknown) =>
+    server.app.inject({
+      method: method as 'POST',
+      url,
+      payload: body as object,
+      headers: {
+        origin: server.url,
+        cookie: who.cookie,
+        ...(Buffer.isBuffer(body) && { 'content-type': 'image/png' }),
+      },
+    });
+  const uploads = () => fs.readdirSync(server.config.uploadDir, { recursive: true }).sort();
+
+  it.each<[string, string, () => unknown]>([
+    ['POST', '/api/editor/posts/news', () => postForm()],
+    ['PUT', '/api/editor/posts/news/p1', () => postForm({ title: 'Changed' })],
+    ['DELETE', '/api/editor/posts/news/p1', () => undefined],
+    ['POST', '/api/editor/places/food', () => placeForm()],
+    ['PUT', '/api/editor/places/food/f1', () => placeForm({ title: 'Changed' })],
+    ['PUT', '/api/editor/places/food/f1', () => placeForm({ category: 'gates' })],
+    ['DELETE', '/api/editor/places/food/f1', () => undefined],
+    ['POST', '/api/editor/media', () => picture],
+  ])('%s %s is refused to a student and to a revoked editor', async (method, url, body) => {
+    for (const who of [student, revoked]) {
+      const [database, files] = [readDatabase(server.app), uploads()];
+      const res = await send(who, method, url, body());
+      expect([who.email, res.statusCode, res.json().error.code]).toEqual([
+        who.email,
+        403,
+        'ERROR_PERMISSION_DENIED',
+      ]);
+      expect(readDatabase(server.app)).toEqual(database);
+      expect(uploads()).toEqual(files);
+    }
+    // The same request goes through for an editor: the refusal was for the account alone.
+    const done = await send(editor, method, url, body());
+    expect(done.statusCode, done.body).toBeLessThan(300);
+  });
 });
 
 describe('an editor edit on an open map', () => {

@@ -2,11 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app.ts';
+import type { AppOptions } from '../src/app.ts';
+import type { HashCost } from '../src/auth/passwords.ts';
 import { type Config, loadConfig } from '../src/config.ts';
+import { buildCheckedApp } from './documentedAnswers.ts';
 import { parseDocumentData } from '../src/documents/values.ts';
 import { freePort } from '../../scripts/localPorts.ts';
 export { freePort };
+
+/**
+ * A cheap scrypt cost for the accounts tests make: most tests are not about the hash, and at the
+ * server's own cost it is most of their time. Still a real, asynchronous hash.
+ */
+export const TEST_HASH_COST: HashCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface TestServerOptions {
   /** Content loaded into the fresh database; none by default. */
@@ -19,6 +27,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   logLevel?: AppOptions['logLevel'];
   logStream?: AppOptions['logStream'];
+  /** scrypt's cost for new passwords: TEST_HASH_COST by default, "server" for the server's own. */
+  hashCost?: HashCost | 'server';
 }
 
 export interface TestServer {
@@ -52,10 +62,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       }),
       seedFile: options.seedFile ?? null,
     };
-    const app = await buildApp(config, {
+    const hashCost = options.hashCost ?? TEST_HASH_COST;
+    // Every answer is parsed by its route's documented schema.
+    const app = await buildCheckedApp(config, {
       now: options.now,
       logLevel: options.logLevel,
       logStream: options.logStream,
+      ...(hashCost !== 'server' && { hashCost }),
     });
     try {
       await app.listen({ port, host: '127.0.0.1' });
@@ -113,6 +126,42 @@ export async function signUp(
   });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
   return { uid: res.json().user.uid, cookie: sessionCookie(res.headers['set-cookie']), email };
+}
+
+/** A server, or just its data folder: where the outbox is. */
+type WithOutbox = { config: Pick<Config, 'dataDir'> };
+
+/** Every mail the server put in its outbox (no SMTP server set), oldest first, as sent. */
+export function outboxMails(server: WithOutbox): string[] {
+  const folder = path.join(server.config.dataDir, 'outbox');
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .map((name) => fs.readFileSync(path.join(folder, name), 'utf8'));
+}
+
+/** The address a mail is to, as its header reads. */
+export const mailRecipient = (mail: string) => /^To: (.*)$/m.exec(mail)?.[1] ?? '';
+
+/**
+ * The newest mail in the outbox (the newest to `to`, when given), with quoted-printable's soft
+ * line breaks and escaped "=" undone, so that its links read whole.
+ */
+export function newestMail(server: WithOutbox, to?: string): string {
+  const mail = outboxMails(server)
+    .filter((m) => to === undefined || mailRecipient(m).toLowerCase() === to.toLowerCase())
+    .at(-1);
+  if (mail === undefined) throw new Error(`no mail${to ? ` to ${to}` : ''} in the outbox`);
+  return mail.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+}
+
+/** The token of the password-reset link in a mail. */
+export function resetToken(mail: string): string {
+  const token = /\/reset\?token=([A-Za-z0-9_-]{43})/.exec(mail)?.[1];
+  if (token === undefined) throw new Error('no reset link in the mail');
+  return token;
 }
 
 export function sessionCookie(header: string | string[] | undefined): string {

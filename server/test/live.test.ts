@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import {
   makePost,
+  newestMail,
+  resetToken,
   sessionCookie,
   signUp,
   startTestServer,
@@ -204,10 +206,7 @@ describe('live collections and the session they were opened with', () => {
       url: '/api/auth/password-reset',
       payload: { email },
     });
-    const outbox = path.join(server.config.dataDir, 'outbox');
-    const newest = fs.readdirSync(outbox).sort().at(-1)!;
-    const mail = fs.readFileSync(path.join(outbox, newest), 'utf8').replace(/=\r?\n/g, '');
-    const token = /token=3D([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    const token = resetToken(newestMail(server, email));
     await server.app.tuvo.accounts.resetPassword(token, 'newpass1');
   }
 

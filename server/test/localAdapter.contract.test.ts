@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { describeAuthContract } from '../../src/services/contract/auth.contract.ts';
@@ -7,10 +5,11 @@ import { describeDatabaseContract } from '../../src/services/contract/database.c
 import { describeLinksContract } from '../../src/services/contract/links.contract.ts';
 import { recordCollection, sortedIds, until } from '../../src/services/contract/watch.ts';
 import type { DocumentData } from '../../src/services/database.ts';
+import type { ShortLinkRequest } from '../../src/services/links.ts';
 import { createLocalServices, type LocalServicesOptions } from '../../src/services/local/index.ts';
-import { LINK_CHANNEL } from '../../src/services/local/localLinks.ts';
+import { LINK_CHANNEL } from '../../src/services/appLinks.ts';
 import { encodeData } from '../../src/services/local/wire.ts';
-import { startTestServer, type TestServer } from './helpers.ts';
+import { mailRecipient, outboxMails, startTestServer, type TestServer } from './helpers.ts';
 
 /**
  * What the browser does for the app: keeps the session cookie and sends it, and the page's
@@ -68,22 +67,11 @@ async function signedIn(local: Awaited<ReturnType<typeof startLocal>>) {
     .user;
 }
 
-function outbox(server: TestServer): string[] {
-  const folder = path.join(server.config.dataDir, 'outbox');
-  if (!fs.existsSync(folder)) return [];
-  return fs
-    .readdirSync(folder)
-    .filter((name) => name.endsWith('.eml'))
-    .map(
-      (name) => /^To: (.*)$/m.exec(fs.readFileSync(path.join(folder, name), 'utf8'))?.[1] ?? '?',
-    );
-}
-
 describeAuthContract('local', async () => {
   const { server, services } = await startLocal();
   return {
     auth: services.auth,
-    resetMailsTo: async () => outbox(server),
+    resetMailsTo: async () => outboxMails(server).map(mailRecipient),
     close: () => server.close(),
   };
 });
@@ -116,6 +104,45 @@ describeLinksContract('local', async ({ launchedWith }) => {
       await local.server.close();
     },
   };
+});
+
+describe('local short links', () => {
+  let local: Awaited<ReturnType<typeof startLocal>>;
+  afterEach(async () => {
+    await local.server.close();
+  });
+
+  // Sharing a post twice hands out one link, so a campus's shares do not fill the table.
+  it.each<[string, Partial<ShortLinkRequest>]>([
+    ['a post with a full preview', {}],
+    ['a post without a preview', { social: undefined }],
+    ['a post with a title only', { social: { title: 'Open day' } }],
+    ['an unguessable link', { pathLength: 'UNGUESSABLE' }],
+  ])('are the same link when %s is shared twice', async (_name, overrides) => {
+    local = await startLocal();
+    await signedIn(local);
+    const request: ShortLinkRequest = {
+      deepLink: `${local.server.url}/post/?id=p1&type=news`,
+      androidPackageName: 'app.tuvo.campus',
+      social: {
+        title: 'Open day',
+        description: 'Come and see',
+        imageUrl: `${local.server.url}/media/open-day.jpg`,
+      },
+      pathLength: 'SHORT',
+      ...overrides,
+    };
+
+    const first = await local.services.links.buildShortLink(request);
+    const again = await local.services.links.buildShortLink({ ...request });
+
+    expect(again).toBe(first);
+    const other = await local.services.links.buildShortLink({
+      ...request,
+      deepLink: `${local.server.url}/post/?id=p2&type=news`,
+    });
+    expect(other).not.toBe(first);
+  });
 });
 
 describe('local live collections', () => {

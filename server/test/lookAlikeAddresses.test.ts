@@ -4,7 +4,14 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { databaseFile } from '../src/db/database.ts';
 import { addLookAlikeKeys, migrations } from '../src/db/migrations.ts';
 import { Editors } from '../src/editor/role.ts';
-import { readDatabase, signUp, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import {
+  readDatabase,
+  signUp,
+  startTestServer,
+  tempDir,
+  TEST_HASH_COST,
+  type TestServer,
+} from './helpers.ts';
 
 const COMPOSED = 'jos\u00e9@varo.edu';
 const DECOMPOSED = 'jose\u0301@varo.edu';
@@ -100,7 +107,13 @@ describe('accounts that looked alike before the schema knew it', () => {
       ['alone', 'rene\u0301@varo.edu', 'fifth55'],
     ];
     for (const [index, [uid, email, password]] of rows.entries())
-      insert.run(uid, email, email!.toLowerCase(), await hashPassword(password!), index);
+      insert.run(
+        uid,
+        email,
+        email!.toLowerCase(),
+        await hashPassword(password!, { cost: TEST_HASH_COST }),
+        index,
+      );
     db.close();
     server = await startTestServer({ dataDir });
   });

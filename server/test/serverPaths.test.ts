@@ -5,7 +5,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_PATHS } from '../../src/config/serverPaths.ts';
-import { buildApp } from '../src/app.ts';
+import { buildCheckedApp } from './documentedAnswers.ts';
 import { freePort, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -47,7 +47,7 @@ describe('addresses that are not app pages', () => {
       );
       server = await startTestServer();
       await server.app.close();
-      server.app = await buildApp({ ...server.config, distDir: dist });
+      server.app = await buildCheckedApp({ ...server.config, distDir: dist });
     });
     afterAll(async () => {
       await server.close();

@@ -1,8 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { makePost, signUp, startTestServer, type TestServer } from './helpers.ts';
+import {
+  makePost,
+  newestMail,
+  resetToken,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -37,10 +42,7 @@ describe('a session that ends, however recently it was looked up', () => {
       url: '/api/auth/password-reset',
       payload: { email },
     });
-    const outbox = path.join(server.config.dataDir, 'outbox');
-    const newest = fs.readdirSync(outbox).sort().at(-1)!;
-    const mail = fs.readFileSync(path.join(outbox, newest), 'utf8').replace(/=\r?\n/g, '');
-    const token = /token=3D([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    const token = resetToken(newestMail(server, email));
     const res = await server.app.inject({
       method: 'POST',
       url: '/reset',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../scripts/build.ts';
-import { buildApp } from '../src/app.ts';
+import { buildCheckedApp } from './documentedAnswers.ts';
 import { loadConfig } from '../src/config.ts';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
 
@@ -20,7 +20,7 @@ describe('serving the app', () => {
     server = await startTestServer();
     await server.app.close();
     // Same data folder, own dist and media folders.
-    server.app = await buildApp({ ...server.config, distDir: dist, mediaDir: media });
+    server.app = await buildCheckedApp({ ...server.config, distDir: dist, mediaDir: media });
   });
   afterAll(async () => {
     await server.close();
@@ -63,7 +63,7 @@ describe('serving the app', () => {
   });
 
   it('says how to build the app when there is no build', async () => {
-    const app = await buildApp({ ...server.config, distDir: path.join(dist, 'nothing') });
+    const app = await buildCheckedApp({ ...server.config, distDir: path.join(dist, 'nothing') });
     try {
       const res = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
       expect(res.statusCode).toBe(503);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
+import { DRAFT_RESTORED } from './drafts';
 import { LATITUDE_RANGE, LONGITUDE_RANGE } from './PlaceForm';
 import { fakeEditorServer, makePlace } from './testing/fakeEditorServer';
 import { form, renderEditor } from './testing/renderEditor';
@@ -82,6 +83,41 @@ describe('the places of a category', () => {
     );
     expect(view.server.calls.length).toBe(before);
     expect(field('Title')).toHaveValue('Tea stall');
+  });
+
+  it.each([
+    {
+      name: 'an edited place',
+      open: /^Juice Corner/,
+      typed: { Title: ' Bar' },
+      shown: { Title: 'Juice Corner Bar', Latitude: '17.98498' },
+      saved: { title: 'Juice Corner Bar', lat: 17.98498, long: 76.04213 },
+    },
+    {
+      name: 'a new place with a half-typed latitude',
+      open: 'New place',
+      typed: { Title: 'Tea stall', Latitude: '-1' },
+      shown: { Title: 'Tea stall', Latitude: '-1' },
+      saved: null,
+    },
+  ])('brings $name back after a reload, in its category', async (c) => {
+    const view = await openPlaces();
+    await view.user.click(screen.getByRole('button', { name: c.open }));
+    for (const [label, text] of Object.entries(c.typed)) await view.user.type(field(label), text);
+    // The tab reloads: a new page over the same tab's storage.
+    view.unmount();
+    const again = renderEditor(view.server);
+
+    const restored = await screen.findByRole('dialog');
+    for (const [label, value] of Object.entries(c.shown)) expect(field(label)).toHaveValue(value);
+    expect(within(restored).getByText(DRAFT_RESTORED)).toBeInTheDocument();
+    expect(within(restored).getByRole('combobox', { name: 'Category' })).toHaveTextContent('Food');
+    if (!c.saved) return;
+    await again.user.click(within(restored).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('list', { name: 'Food places' })).toHaveTextContent(
+      c.saved.title,
+    );
+    expect(again.server.places.get('food')).toEqual([makePlace(c.saved)]);
   });
 
   it('asks before deleting a place and names it', async () => {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { ApiError, Codes, invalid } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { resetMail } from '../mail/mailer.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { type HashCost, hashPassword, PASSWORD_HASH_COST, verifyPassword } from './passwords.ts';
 import { Throttle } from './throttle.ts';
 import {
   addressKey,
@@ -70,6 +70,8 @@ export interface AccountsOptions {
   publicOrigin: string;
   /** Accounts one client may create in 15 minutes (50 when not given). */
   signUpsPerClient?: number;
+  /** scrypt's cost for new password hashes (PASSWORD_HASH_COST when not given). */
+  hashCost?: HashCost;
 }
 
 /** A new session, and the device token of the browser that signed in. */
@@ -97,6 +99,7 @@ interface UserRow {
 
 export class Accounts {
   private readonly now: () => number;
+  private readonly hashCost: HashCost;
   private readonly signInsByAddressAndClient: Throttle;
   private readonly signInsByAddress: Throttle;
   private readonly signInsByClient: Throttle;
@@ -115,6 +118,7 @@ export class Accounts {
     private readonly options: AccountsOptions,
   ) {
     this.now = options.now;
+    this.hashCost = options.hashCost ?? PASSWORD_HASH_COST;
     // Failures of one client on one address block that pair only, so a stranger cannot keep a
     // student out; the address-wide ceiling still stops a guess spread over many clients.
     this.signInsByAddressAndClient = new Throttle(10, WINDOW, this.now);
@@ -240,7 +244,7 @@ export class Accounts {
     if (!this.signUpsByClient.reserve(client)) throw tooMany();
     const lookAlike = lookAlikeKey(email);
     if (this.q.byKey.get(key) || this.q.byLookAlike.get(lookAlike)) throw inUse();
-    const hash = await hashPassword(password, 'bulk');
+    const hash = await hashPassword(password, { cost: this.hashCost, kind: 'bulk' });
     const uid = newUid();
     try {
       this.q.insertUser.run(uid, email, key, lookAlike, hash, this.now());
@@ -404,7 +408,7 @@ export class Accounts {
     const hash = tokenHash(token);
     const row = this.q.reset.get(hash, this.now());
     if (!row) return null;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, { cost: this.hashCost });
     const changed = this.db
       .transaction(() => {
         if (this.q.useReset.run(hash, this.now()).changes === 0) return false;

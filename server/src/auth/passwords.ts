@@ -1,7 +1,14 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+/** scrypt's cost: N and r set the memory (128 * N * r bytes) and the work, p repeats it. */
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
 // OWASP's scrypt floor. One hash needs 128 * N * r bytes = 32 MiB, just over node's default maxmem.
-const PARAMS = { N: 2 ** 15, r: 8, p: 3 };
+export const PASSWORD_HASH_COST: HashCost = { N: 2 ** 15, r: 8, p: 3 };
 const KEY_BYTES = 32;
 const maxmem = (p: { N: number; r: number }) => 128 * p.N * p.r + 1024 * 1024;
 
@@ -62,7 +69,7 @@ const hashing = new HashSlots(3);
 function derive(
   password: string,
   salt: Buffer,
-  params: { N: number; r: number; p: number },
+  params: HashCost,
   kind: HashKind = 'urgent',
 ): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: maxmem(params) };
@@ -77,15 +84,21 @@ function derive(
   );
 }
 
-/** `scrypt$N$r$p$salt$hash`, base64url parts, so the parameters can be raised later. */
-export async function hashPassword(password: string, kind?: HashKind): Promise<string> {
+/**
+ * `scrypt$N$r$p$salt$hash`, base64url parts: each hash keeps its own cost, so the cost can be
+ * raised later and the hashes made before still verify.
+ */
+export async function hashPassword(
+  password: string,
+  { cost = PASSWORD_HASH_COST, kind }: { cost?: HashCost; kind?: HashKind } = {},
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS, kind);
+  const key = await derive(password, salt, cost, kind);
   return [
     'scrypt',
-    PARAMS.N,
-    PARAMS.r,
-    PARAMS.p,
+    cost.N,
+    cost.r,
+    cost.p,
     salt.toString('base64url'),
     key.toString('base64url'),
   ].join('$');

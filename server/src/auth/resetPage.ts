@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { escapeHtml, htmlPage, sendPage } from '../web/html.ts';
-import { HtmlPage } from '../web/schema.ts';
+import { HtmlPage, type ZodPlugin } from '../web/schema.ts';
 import { type Accounts, isStrongEnough, PASSWORD_LIMITS } from './accounts.ts';
 import type { SessionCookies } from './session.ts';
 
@@ -43,7 +43,7 @@ const Form = z.object({
 });
 
 /** The page behind the mail's link: a plain form, so it works in any mail app's browser. */
-export const resetPage: FastifyPluginAsync<{
+export const resetPage: ZodPlugin<{
   accounts: Accounts;
   sessions: SessionCookies;
 }> = async (app, { accounts, sessions }) => {
@@ -79,11 +79,11 @@ export const resetPage: FastifyPluginAsync<{
       schema: {
         summary: 'Form to choose a new password (HTML)',
         querystring: Query,
-        response: { 200: HtmlPage },
+        response: { 200: HtmlPage, '4xx': HtmlPage, '5xx': HtmlPage },
       },
     },
     async (request, reply) => {
-      const { token = '' } = request.query as z.infer<typeof Query>;
+      const { token = '' } = request.query;
       return accounts.isResetTokenValid(token)
         ? send(reply, 200, form(token))
         : send(reply, 400, dead);
@@ -97,11 +97,11 @@ export const resetPage: FastifyPluginAsync<{
         summary: 'Set the new password (HTML form post)',
         consumes: ['application/x-www-form-urlencoded'],
         body: Form,
-        response: { 200: HtmlPage },
+        response: { 200: HtmlPage, '4xx': HtmlPage, '5xx': HtmlPage },
       },
     },
     async (request, reply) => {
-      const { token = '', password = '', confirm = '' } = request.body as z.infer<typeof Form>;
+      const { token = '', password = '', confirm = '' } = request.body;
       if (!accounts.isResetTokenValid(token)) return send(reply, 400, dead);
       if (!isStrongEnough(password)) {
         return send(

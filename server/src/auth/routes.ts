@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { ErrorReply } from '../web/schema.ts';
+import { ErrorReply, NoContent, type ZodPlugin } from '../web/schema.ts';
 import type { Accounts } from './accounts.ts';
 import { deviceToken, type SessionCookies, sessionToken } from './session.ts';
 import { clientKey } from './throttle.ts';
@@ -11,7 +10,7 @@ const MaybeUserReply = z.object({
   user: z.object({ uid: z.string(), email: z.string() }).nullable(),
 });
 
-export const authRoutes: FastifyPluginAsync<{
+export const authRoutes: ZodPlugin<{
   accounts: Accounts;
   sessions: SessionCookies;
 }> = async (app, { accounts, sessions }) => {
@@ -25,7 +24,7 @@ export const authRoutes: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      const { email, password } = request.body as z.infer<typeof Credentials>;
+      const { email, password } = request.body;
       const { user, token, device } = await accounts.signUp(email, password, clientKey(request.ip));
       sessions.set(reply, token);
       sessions.setDevice(reply, device);
@@ -43,7 +42,7 @@ export const authRoutes: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      const { email, password } = request.body as z.infer<typeof Credentials>;
+      const { email, password } = request.body;
       const { user, token, device } = await accounts.signIn(
         email,
         password,
@@ -58,7 +57,7 @@ export const authRoutes: FastifyPluginAsync<{
 
   app.post(
     '/api/auth/sign-out',
-    { schema: { summary: 'End the session', response: { 204: z.null() } } },
+    { schema: { summary: 'End the session', response: { 204: NoContent, '4xx': ErrorReply } } },
     async (request, reply) => {
       accounts.signOut(sessionToken(request));
       sessions.clear(reply);
@@ -68,7 +67,12 @@ export const authRoutes: FastifyPluginAsync<{
 
   app.get(
     '/api/auth/me',
-    { schema: { summary: 'The signed-in user, or null', response: { 200: MaybeUserReply } } },
+    {
+      schema: {
+        summary: 'The signed-in user, or null',
+        response: { 200: MaybeUserReply, '4xx': ErrorReply },
+      },
+    },
     async (request, reply) => ({ user: sessions.user(request, reply) }),
   );
 
@@ -79,11 +83,11 @@ export const authRoutes: FastifyPluginAsync<{
       schema: {
         summary: 'Mail a password-reset link to the address',
         body: ResetRequest,
-        response: { 204: z.null(), '4xx': ErrorReply },
+        response: { 204: NoContent, '4xx': ErrorReply },
       },
     },
     async (request, reply) => {
-      const { email } = request.body as z.infer<typeof ResetRequest>;
+      const { email } = request.body;
       await accounts.requestPasswordReset(email, clientKey(request.ip), deviceToken(request));
       return reply.code(204).send();
     },

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { FIELD_PATTERN, ID_PATTERN, MAX_PAGE_LIMIT } from '../../../src/services/rules.ts';
 import type { SessionCookies } from '../auth/session.ts';
 import { ApiError, denied, invalid, notFound } from '../errors.ts';
-import { Document, ErrorReply, FieldValue } from '../web/schema.ts';
+import { Document, ErrorReply, FieldValue, NoContent, type ZodPlugin } from '../web/schema.ts';
 import { type Caller, checkGet, checkList, checkWrite, isKnownCollection } from './rules.ts';
 import { type Cursor, docJson, docsJson, type DocumentStore } from './store.ts';
 import { checkId, type Data, parseData, parseValue, type Value } from './values.ts';
@@ -50,7 +50,7 @@ function json(reply: FastifyReply, body: string) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export const documentRoutes: FastifyPluginAsync<{
+export const documentRoutes: ZodPlugin<{
   store: DocumentStore;
   sessions: SessionCookies;
 }> = async (app, { store, sessions }) => {
@@ -68,7 +68,7 @@ export const documentRoutes: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      const { collection, id } = request.params as z.infer<typeof Params>;
+      const { collection, id } = request.params;
       knownCollection(collection);
       checkId(id);
       fail(checkGet(collection, caller(request, reply), id));
@@ -85,14 +85,14 @@ export const documentRoutes: FastifyPluginAsync<{
         summary: 'Replace the whole document, creating it when missing',
         params: Params,
         body: DataBody,
-        response: { 204: z.null(), '4xx': ErrorReply },
+        response: { 204: NoContent, '4xx': ErrorReply },
       },
     },
     async (request, reply) => {
-      const { collection, id } = request.params as z.infer<typeof Params>;
+      const { collection, id } = request.params;
       knownCollection(collection);
       checkId(id);
-      const data = parseData((request.body as { data: unknown }).data, 'data');
+      const data = parseData(request.body.data, 'data');
       fail(checkWrite(collection, caller(request, reply), id, { kind: 'set', data }));
       store.set(collection, id, data as Data);
       return reply.code(204).send();
@@ -106,14 +106,14 @@ export const documentRoutes: FastifyPluginAsync<{
         summary: 'Change the named fields of an existing document',
         params: Params,
         body: UpdateBody,
-        response: { 204: z.null(), '4xx': ErrorReply },
+        response: { 204: NoContent, '4xx': ErrorReply },
       },
     },
     async (request, reply) => {
-      const { collection, id } = request.params as z.infer<typeof Params>;
+      const { collection, id } = request.params;
       knownCollection(collection);
       checkId(id);
-      const data = parseData((request.body as { data: unknown }).data, 'data', {
+      const data = parseData(request.body.data, 'data', {
         allowIncrement: true,
       });
       if (Object.keys(data).length === 0) throw invalid('data names no field');
@@ -134,9 +134,9 @@ export const documentRoutes: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      const { collection } = request.params as z.infer<typeof CollectionParams>;
+      const { collection } = request.params;
       knownCollection(collection);
-      const body = request.body as z.infer<typeof PageBody>;
+      const { body } = request;
       const field = orderField(body.orderBy);
       const after = cursor(body.startAfter, 'startAfter');
       fail(checkList(collection, caller(request, reply)));
@@ -158,9 +158,9 @@ export const documentRoutes: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      const { collection } = request.params as z.infer<typeof CollectionParams>;
+      const { collection } = request.params;
       knownCollection(collection);
-      const body = request.body as z.infer<typeof RefreshBody>;
+      const { body } = request;
       const field = orderField(body.orderBy);
       const before = cursor(body.endBefore, 'endBefore');
       fail(checkList(collection, caller(request, reply)));

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
 import { z } from 'zod';
 import { ApiError, Codes, invalid, notFound } from '../errors.ts';
+import type { ZodTypes } from '../web/schema.ts';
 
 /** What an editor may send: a phone photo fits, a raw camera file does not. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -126,11 +127,12 @@ const MediaParams = z.object({ name: z.string().max(128) });
 
 /** Stored pictures never change under their name, so browsers and proxies keep them for good. */
 export function mediaFileRoute(app: FastifyInstance, media: MediaStore): void {
-  app.get(
+  const typed = app.withTypeProvider<ZodTypes>();
+  typed.get(
     '/media/e/:name',
     { schema: { summary: 'A published picture (WebP)', params: MediaParams, hide: true } },
     async (request, reply) => {
-      const file = media.file((request.params as z.infer<typeof MediaParams>).name);
+      const file = media.file(request.params.name);
       const stat = file ? await fs.promises.stat(file).catch(() => null) : null;
       if (!file || !stat?.isFile()) throw notFound('No such picture');
       return reply

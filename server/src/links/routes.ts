@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { SessionCookies } from '../auth/session.ts';
 import { clientKey, Throttle } from '../auth/throttle.ts';
@@ -12,7 +12,7 @@ import {
   SHORT_LINK_LENGTH as LENGTH,
 } from '../../../src/services/rules.ts';
 import { sendPage } from '../web/html.ts';
-import { ErrorReply, HtmlPage } from '../web/schema.ts';
+import { ErrorReply, HtmlPage, type ZodPlugin } from '../web/schema.ts';
 import { LINK_PAGE_CACHE, linkPage, unknownLinkPage } from './linkPage.ts';
 
 const newCode = (length: number) =>
@@ -65,7 +65,7 @@ function atPublicOrigin(url: URL, appOrigins: ReadonlySet<string>, publicOrigin:
   return new URL(`${publicOrigin}${url.pathname}${url.search}${url.hash}`).href;
 }
 
-export const linkRoutes: FastifyPluginAsync<{
+export const linkRoutes: ZodPlugin<{
   db: Db;
   sessions: SessionCookies;
   publicOrigin: string;
@@ -108,7 +108,7 @@ export const linkRoutes: FastifyPluginAsync<{
     async (request, reply) => {
       const user = sessions.user(request, reply);
       if (!user) throw notSignedIn();
-      const body = request.body as z.infer<typeof LinkRequest>;
+      const { body } = request;
       let deep: URL;
       try {
         deep = new URL(body.deepLink);
@@ -172,7 +172,7 @@ export const linkRoutes: FastifyPluginAsync<{
       },
     },
     async (request, reply) => {
-      const { code } = request.params as z.infer<typeof CodeParams>;
+      const { code } = request.params;
       const row = CODE_PATTERN.test(code) ? q.get.get(code) : undefined;
       if (!row) return sendUnknownLink(reply);
       const link = {

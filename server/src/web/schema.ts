@@ -1,6 +1,25 @@
-import type { FastifySchemaCompiler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyPluginOptions,
+  FastifySchemaCompiler,
+  FastifyTypeProvider,
+  RawServerDefault,
+} from 'fastify';
 import { z } from 'zod';
 import { invalid } from '../errors.ts';
+
+/**
+ * Types a route's request parts and answers by its zod schemas, so a handler reads the
+ * validated body, params and query as they are declared.
+ */
+export interface ZodTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;
+  serializer: this['schema'] extends z.ZodType ? z.input<this['schema']> : unknown;
+}
+
+/** A plugin whose routes are typed by their zod schemas. */
+export type ZodPlugin<Options extends FastifyPluginOptions = Record<never, never>> =
+  FastifyPluginAsync<Options, RawServerDefault, ZodTypes>;
 
 /** Route schemas are zod types: they validate requests and, converted, describe the API. */
 export const zodValidator: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
@@ -57,5 +76,8 @@ export const Document = z.object({
   id: z.string(),
   data: z.record(z.string(), FieldValue),
 });
+
+/** A 204's empty answer. */
+export const NoContent = z.undefined().meta({ description: 'No body' });
 
 export const HtmlPage = z.string().meta({ description: 'text/html page' });
