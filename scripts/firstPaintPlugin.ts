@@ -1,14 +1,14 @@
 import type { Plugin, Rollup } from 'vite';
 import {
-  BOOT_SCRIPT,
-  BOOT_SPLASH_CSS,
   ENTRY_META,
   FIRST_PAGE_META,
   MAIN_FRAME_FONTS,
   MAIN_FRAME_META,
   SHELL_META,
+  bootSplashCss,
   bootSplashHtml,
 } from '../src/boot/bootSplash.ts';
+import { bootScriptSource } from './bootScript.ts';
 import { APP_VERSION } from '../src/config/version.ts';
 import { feeds, firstPageQuery } from '../src/pages/HomePage/models/feedQuery.ts';
 import { firstPageRequest } from '../src/services/local/pageRequest.ts';
@@ -106,7 +106,7 @@ export function firstPaint(): Plugin {
           /<meta charset[^>]*>/,
           // The boot script reads the request as it runs, so its meta comes first.
           (meta) =>
-            `${meta}\n    ${local ? `${firstPageMeta()}\n    ` : ''}<script>${BOOT_SCRIPT}</script>`,
+            `${meta}\n    ${local ? `${firstPageMeta()}\n    ` : ''}<script>${bootScriptSource()}</script>`,
         );
         // The boot script starts the entry after the first paint.
         let entries = 0;
@@ -142,7 +142,7 @@ export function firstPaint(): Plugin {
           '</head>',
           `  <link rel="preload" href="/${logo.fileName}" as="image" fetchpriority="high">\n` +
             `    <link rel="preload" href="/${font.fileName}" as="font" type="font/woff2" crossorigin>\n` +
-            `    <style>${BOOT_SPLASH_CSS.trim()}</style>\n  </head>`,
+            `    <style>${bootSplashCss().trim()}</style>\n  </head>`,
         );
         out = out.replace(
           '<div id="root"></div>',

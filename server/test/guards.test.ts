@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BOOT_SCRIPT } from '../../src/boot/bootSplash.ts';
+import { bootScriptSource } from '../../scripts/bootScript.ts';
 import {
   makePost,
   readDatabase,
@@ -25,7 +25,7 @@ function fakeBuild(): string {
   // With the boot script, as the build writes it: the policy must allow exactly that.
   fs.writeFileSync(
     path.join(dist, 'index.html'),
-    `<!doctype html><script>${BOOT_SCRIPT}</script><title>Tuvo app shell</title>`,
+    `<!doctype html><script>${bootScriptSource()}</script><title>Tuvo app shell</title>`,
   );
   return dist;
 }
@@ -446,9 +446,9 @@ describe.each([
     if (!built) {
       // No build at all: no catch-all static route, so the router itself meets the long paths.
       await server.app.close();
-      const { buildApp } = await import('../src/app.ts');
+      const { buildCheckedApp } = await import('./documentedAnswers.ts');
       const port = Number(new URL(server.url).port);
-      server.app = await buildApp({ ...server.config, distDir: dist });
+      server.app = await buildCheckedApp({ ...server.config, distDir: dist });
       await server.app.listen({ port, host: '127.0.0.1' });
     }
   }, 60_000);

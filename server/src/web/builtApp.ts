@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { inlineScriptSources } from './guards.ts';
 
 /** The build is a few MB; one this large is a mistake, and would sit in memory whole. */
 export const MAX_BUILD_BYTES = 64 * 1024 * 1024;
@@ -30,6 +31,8 @@ export interface Build {
   /** By request path: "/index.html", "/assets/app-1a2b3c.js". */
   files: ReadonlyMap<string, BuiltFile>;
   shell: BuiltFile;
+  /** The policy sources of the shell's inline scripts (the boot script), by hash. */
+  scriptSources: readonly string[];
   /** Whether the folder carried the build step's stamp, which it writes last. */
   stamped: boolean;
   bytes: number;
@@ -139,7 +142,8 @@ export function loadBuild(dir: string, maxBytes = MAX_BUILD_BYTES): Build {
   for (const [, named] of shell.identity.body.toString('utf8').matchAll(/(?:src|href)="([^"]+)"/g))
     if (named!.startsWith('/assets/') && !files.has(named!.split(/[?#]/)[0]!))
       throw new Error(`index.html names ${named}, which the build does not hold`);
-  return { files, shell, stamped: stampStat !== undefined, bytes };
+  const scriptSources = inlineScriptSources(shell.identity.body.toString('utf8'));
+  return { files, shell, scriptSources, stamped: stampStat !== undefined, bytes };
 }
 
 export interface BuiltAppOptions {

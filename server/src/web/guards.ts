@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BOOT_SCRIPT } from '../../../src/boot/bootSplash.ts';
 import { ApiError, Codes } from '../errors.ts';
 
 /** Names every install answers to besides its public host: this machine, as tools reach it. */
@@ -49,18 +48,28 @@ export function isCrossSite(request: FastifyRequest, publicOrigin: string): bool
   return origin === 'null';
 }
 
-// index.html's one inline script, allowed by its hash and nothing else inline.
-const BOOT_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(BOOT_SCRIPT).digest('base64')}'`;
+/**
+ * The policy sources of a page's inline scripts ('sha256-…'), as it holds them: the build writes
+ * the boot script into index.html, and exactly that script is allowed, nothing else inline.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script>([^]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+  );
+}
 
 /**
- * The app's policy: its own scripts and the boot script only; styles inline too, since Emotion
- * writes <style> tags.
+ * The app's policy: its own scripts and the page's inline ones named by hash only; styles inline
+ * too, since Emotion writes <style> tags.
  */
-export function appSecurityPolicy(publicOrigin: string): string {
+export function appSecurityPolicy(
+  publicOrigin: string,
+  scriptSources: readonly string[] = [],
+): string {
   const socket = publicOrigin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
-    `script-src 'self' ${BOOT_SCRIPT_SOURCE}`,
+    ['script-src', "'self'", ...scriptSources].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",

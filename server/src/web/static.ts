@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import { isServerPath } from '../../../src/config/serverPaths.ts';
-import { BuiltApp, type BuiltFile, IMMUTABLE } from './builtApp.ts';
+import { type Build, BuiltApp, type BuiltFile, IMMUTABLE } from './builtApp.ts';
 import { preferredCoding } from './codings.ts';
 import { appSecurityPolicy, REFERRER_POLICY } from './guards.ts';
 import { htmlPage } from './html.ts';
 import { mediaVersions } from './mediaVersions.ts';
+import type { ZodTypes } from './schema.ts';
 
 /** GET of a page address that belongs to the app (its own router shows it). */
 export function isAppPage(request: FastifyRequest): boolean {
@@ -93,7 +95,9 @@ function sendBuilt(request: FastifyRequest, reply: FastifyReply, file: BuiltFile
     'content-type': file.type,
     vary: 'accept-encoding',
     ...(coding ? { 'content-encoding': coding } : {}),
-    ...(file.type.startsWith('text/html') ? files.pageHeaders : files.fileHeaders),
+    ...(file.type.startsWith('text/html')
+      ? files.pageHeaders(files.built.current)
+      : files.fileHeaders),
   };
   // Straight to the socket: these answers are the same for everyone, and the hooks every other
   // answer passes through (nosniff, the page policies above) cost more than the answer itself.
@@ -113,11 +117,18 @@ function sendBuilt(request: FastifyRequest, reply: FastifyReply, file: BuiltFile
 declare module 'fastify' {
   interface FastifyInstance {
     /** The build in memory, for the page fallback as well. */
-    appFiles?: { built: BuiltApp; pageHeaders: Headers; fileHeaders: Headers };
+    appFiles?: {
+      built: BuiltApp;
+      /** A page's headers: its policy allows the inline scripts of the build it comes from. */
+      pageHeaders: (build: Build | undefined) => Headers;
+      fileHeaders: Headers;
+    };
   }
 }
 
 type Headers = Record<string, string>;
+
+const FilePath = z.object({ '*': z.string() });
 
 export async function registerStatic(
   app: FastifyInstance,
@@ -129,11 +140,12 @@ export async function registerStatic(
   await app.register(async (media) => {
     media.addHook('onSend', async (request, reply, payload) => {
       if (reply.statusCode >= 400 || reply.hasHeader('cache-control')) return payload;
-      const query = request.query as { v?: unknown };
+      const { query } = request;
+      const version = typeof query === 'object' && query !== null && 'v' in query ? query.v : null;
       const current = versions.get(request.url.split('?')[0]!);
       // An address with the picture's version names those bytes for good; one without it (stored
       // before versions, or typed in) may show a changed picture after a day.
-      const versioned = current !== undefined && query.v === current;
+      const versioned = current !== undefined && version === current;
       reply.header('cache-control', versioned ? IMMUTABLE : 'public, max-age=86400');
       return payload;
     });
@@ -148,22 +160,26 @@ export async function registerStatic(
   // Watched from the start, so a build made while the server runs is served too.
   const built = new BuiltApp(dirs.dist, { onError: (message) => app.log.error(message) });
   const fileHeaders = { 'x-content-type-options': 'nosniff' };
-  app.decorate('appFiles', {
-    built,
-    fileHeaders,
-    pageHeaders: {
+  const pageHeaders = new WeakMap<Build, Headers>();
+  const headersFor = (build: Build | undefined): Headers => {
+    const known = build && pageHeaders.get(build);
+    if (known) return known;
+    const headers = {
       ...fileHeaders,
-      'content-security-policy': appSecurityPolicy(dirs.publicOrigin),
+      'content-security-policy': appSecurityPolicy(dirs.publicOrigin, build?.scriptSources),
       'referrer-policy': REFERRER_POLICY,
-    },
-  });
+    };
+    if (build) pageHeaders.set(build, headers);
+    return headers;
+  };
+  app.decorate('appFiles', { built, fileHeaders, pageHeaders: headersFor });
   app.addHook('onClose', async () => built.close());
-  app.route({
+  app.withTypeProvider<ZodTypes>().route({
     method: ['GET', 'HEAD'],
     url: '/*',
-    schema: { hide: true },
+    schema: { hide: true, params: FilePath },
     handler(request, reply) {
-      const wanted = (request.params as { '*': string })['*'];
+      const wanted = request.params['*'];
       if (wanted.includes('\0')) throw httpError(400, 'The address is not valid');
       // Hidden files such as the build stamp are never loaded, so they are not found here.
       const file = isServerPath(request.url)

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bootPage } from './bootScript';
+
+const META = {
+  'tuvo-entry': '/assets/index-E1.js',
+  'tuvo-shell': '/assets/Root-R1.js /assets/styles-S1.js',
+  'tuvo-main-frame': '/assets/MyApp-M1.js /assets/quicksand-Q1.woff2',
+  'tuvo-first-page': '/api/db/news/page {"limit":5}',
+};
+
+const preloads = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) =>
+    l.getAttribute('href'),
+  );
+const entries = () =>
+  [...document.head.querySelectorAll<HTMLScriptElement>('script[type=module]')].map((s) =>
+    s.getAttribute('src'),
+  );
+
+describe('the boot script', () => {
+  const fetchMock = vi.fn(() => Promise.resolve(new Response('{}')));
+  const loads: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', fetchMock);
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        constructor(_family: string, source: string) {
+          loads.push(source);
+        }
+        load() {
+          return Promise.resolve(this);
+        }
+      },
+    );
+    for (const [name, content] of Object.entries(META)) {
+      const meta = document.createElement('meta');
+      meta.name = name;
+      meta.content = content;
+      document.head.append(meta);
+    }
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    fetchMock.mockClear();
+    loads.length = 0;
+    localStorage.clear();
+    document.head.innerHTML = '';
+    delete document.documentElement.dataset.brightness;
+  });
+
+  it.each([
+    {
+      who: 'a signed-in student',
+      stored: { loggedOut: 'false', isDark: 'true' },
+      asked: true,
+      preloaded: ['/assets/Root-R1.js', '/assets/styles-S1.js', '/assets/MyApp-M1.js'],
+      faces: ['url(/assets/quicksand-Q1.woff2)'],
+      brightness: 'dark',
+    },
+    {
+      who: 'nobody signed in',
+      stored: {},
+      asked: false,
+      preloaded: ['/assets/Root-R1.js', '/assets/styles-S1.js'],
+      faces: [],
+      brightness: undefined,
+    },
+  ])(
+    'for $who: colours the splash, asks ahead, and loads the code after the first paint',
+    ({ stored, asked, preloaded, faces, brightness }) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      const scope: Record<string, unknown> = {};
+      bootPage(scope);
+
+      expect(document.documentElement.dataset.brightness).toBe(brightness);
+      expect(typeof scope.__tuvoStoreRead).toBe('number');
+      expect(fetchMock.mock.calls.length).toBe(asked ? 1 : 0);
+      if (asked) {
+        expect(fetchMock).toHaveBeenCalledWith(
+          '/api/db/news/page',
+          expect.objectContaining({ method: 'POST', body: '{"limit":5}' }),
+        );
+        expect(scope.__tuvoFirstPage).toMatchObject({ url: '/api/db/news/page' });
+      }
+      // Nothing competes with the first paint.
+      expect(entries()).toEqual([]);
+
+      vi.advanceTimersByTime(500);
+      expect(entries()).toEqual(['/assets/index-E1.js']);
+      expect(preloads()).toEqual(preloaded);
+      expect(loads).toEqual(faces);
+      // Once only, whichever of the frame and the timer comes first.
+      vi.advanceTimersByTime(1000);
+      expect(entries()).toHaveLength(1);
+    },
+  );
+});

@@ -1,0 +1,93 @@
+import {
+  BOOT_REQUEST_KEY,
+  BOOT_STORE_READ_KEY,
+  ENTRY_META,
+  FIRST_PAGE_META,
+  MAIN_FRAME_META,
+  SHELL_META,
+} from './bootSplash';
+
+/** Where the boot script leaves what it did for the app's code. */
+type BootScope = Record<string, unknown>;
+
+const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name=${name}]`);
+
+/**
+ * index.html's one inline script (the build bundles this module into it, and the server and
+ * Hosting allow it by its hash). It runs before the first paint: the stored brightness decides
+ * the splash's colours. It then loads the app's code once the splash has painted (at once in a
+ * hidden tab, where frames do not run, and after 500 ms at the latest), so the first screen never
+ * waits for the download. Every start fetches the shell's chunks right behind the entry. For a
+ * student who is signed in ("loggedOut" false) it also asks for the feed's first page at once
+ * (the local adapter takes that answer for the same request), and right behind the entry for all
+ * of the main frame's code and the feed's face, instead of one import after another once the
+ * entry runs. (The login page is one chunk the splash fetches itself.) The face is fetched
+ * through the font API, not a preload link: the feed draws with it only after the splash, and the
+ * browser warns about a preload that is not used at once.
+ */
+export function bootPage(scope: BootScope = window as unknown as BootScope): void {
+  try {
+    if (localStorage.getItem('isDark') === 'true') {
+      document.documentElement.dataset.brightness = 'dark';
+    }
+  } catch {
+    // No store (private mode, blocked storage): the splash stays light.
+  }
+  let signedIn = false;
+  try {
+    signedIn = localStorage.getItem('loggedOut') === 'false';
+    scope[BOOT_STORE_READ_KEY] = performance.now();
+  } catch {
+    // The app's splash asks the store again and counts from its answer.
+  }
+  const firstPage = signedIn ? meta(FIRST_PAGE_META) : null;
+  if (firstPage) {
+    try {
+      const content = firstPage.content;
+      const space = content.indexOf(' ');
+      const url = content.slice(0, space);
+      const body = content.slice(space + 1);
+      const answer = fetch(url, {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { accept: 'application/json', 'content-type': 'application/json' },
+        body,
+      });
+      // The app takes the answer, or asks again; a failure here is nobody's to report.
+      answer.catch(() => {});
+      scope[BOOT_REQUEST_KEY] = { url, body, at: Date.now(), answer };
+    } catch {
+      // The app asks for the page itself.
+    }
+  }
+
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const entry = document.createElement('script');
+    entry.type = 'module';
+    entry.fetchPriority = 'high';
+    entry.src = meta(ENTRY_META)!.content;
+    document.head.appendChild(entry);
+    for (const list of [meta(SHELL_META), signedIn ? meta(MAIN_FRAME_META) : null]) {
+      for (const file of list?.content.split(' ') ?? []) {
+        if (!file) continue;
+        if (/\.woff2$/.test(file)) {
+          try {
+            new FontFace('tuvo-early', `url(${file})`).load().catch(() => {});
+          } catch {
+            // No font API: the face comes with the feed's stylesheet.
+          }
+          continue;
+        }
+        const link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = file;
+        document.head.appendChild(link);
+      }
+    }
+  };
+  requestAnimationFrame(() => setTimeout(start, 0));
+  setTimeout(start, document.visibilityState === 'hidden' ? 0 : 500);
+}
