@@ -35,8 +35,12 @@ describe('the posts of a collection', () => {
     await waitFor(() => expect(postRows()).toHaveLength(45));
     expect(postRows()[44]).toMatch(/^Post number 45(?!\d)/);
     expect(screen.queryByRole('button', { name: 'Load more' })).not.toBeInTheDocument();
+    // StrictMode runs a fresh mount's effects twice: the session check and the first page go
+    // out twice each, and the first answers are dropped.
     expect(view.server.calls.filter((c) => c.startsWith('GET'))).toEqual([
       'GET /api/editor/me',
+      'GET /api/editor/me',
+      'GET /api/editor/posts/news?limit=20',
       'GET /api/editor/posts/news?limit=20',
       'GET /api/editor/posts/news?after=post19&limit=20',
       'GET /api/editor/posts/news?after=post39&limit=20',

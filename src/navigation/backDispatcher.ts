@@ -55,15 +55,23 @@ class BackDispatcher {
   openOverlay(close: () => void): OverlayHandle {
     if (typeof window === 'undefined') return { dispose: () => {} };
     const layer: Layer = { kind: 'overlay', close, closed: false };
-    this.layers.push(layer);
-    window.history.pushState({ tuvo: true }, '');
+    const top = this.layers.at(-1);
+    if (top?.kind === 'overlay' && top.closed) {
+      // One closed in this same task (React's StrictMode remount, a dialog swapped for another):
+      // its entry is taken over, as a push now would cancel the step back that removes it.
+      this.layers[this.layers.length - 1] = layer;
+    } else {
+      this.layers.push(layer);
+      window.history.pushState({ tuvo: true }, '');
+    }
     return {
       dispose: () => {
         if (layer.closed) return;
         layer.closed = true;
         // Entries in the middle of the history cannot be removed; one that is not the newest is
-        // left for the back action to step over, or for a later removal from the top.
-        this.dropClosedFromTop();
+        // left for the back action to step over, or for a later removal from the top. Not at
+        // once: an overlay opening in this same task takes the entry over.
+        queueMicrotask(() => this.dropClosedFromTop());
       },
     };
   }

@@ -20,7 +20,10 @@ export interface RenderPageOptions extends MemoryServicesOptions {
   prepare?: (services: ReturnType<typeof createMemoryServices>) => void;
 }
 
-/** Renders a page as the app would: memory services and preferences, theme, toast and a page stack. */
+/**
+ * Renders a page as the app would: under StrictMode (setup.ts turns it on for every render),
+ * with memory services and preferences, theme, toast and a page stack.
+ */
 export function renderPage(page: ReactNode, options: RenderPageOptions = {}) {
   const services = createMemoryServices(options);
   options.prepare?.(services);
