@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { SERVER_PATHS, serverPathPattern } from './src/config/serverPaths.ts';
+import { SERVER_PATHS, serverPathPattern } from './src/shared/serverPaths.ts';
 import { firstPaint } from './scripts/firstPaintPlugin.ts';
 import { pictureCaching } from './scripts/pictureCache.ts';
 import { firebaseBuildSettings } from './scripts/firebaseBuildSettings.ts';
@@ -64,7 +64,8 @@ function editorChunks(): Plugin {
       for (const name of [...own, ...assets(own)]) if (!appAssets.has(name)) editorFiles.add(name);
 
       const isMap = (name: string) =>
-        chunks.get(name)?.facadeModuleId?.endsWith('/engine/maplibre/maplibreEngine.ts') ?? false;
+        chunks.get(name)?.facadeModuleId?.endsWith('/src/map/engine/maplibre/maplibreEngine.ts') ??
+        false;
       const notMap = reach(entries, (name) => isMap(name) || isEditor(name));
       const notMapAssets = new Set(assets(notMap));
       const mapOwn = [...reach([...chunks.keys()].filter(isMap), () => false)].filter(

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from '../scripts/build.ts';
 import { launchBrowser, newPhoneContextAt } from './mapBrowser.ts';
-import { PLACE_COLLECTIONS } from '../src/services/rules.ts';
+import { PLACE_COLLECTIONS } from '../src/shared/rules.ts';
 import { startServer, type RunningServer } from '../scripts/localPorts.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,14 +1,14 @@
 // Makes the map's label glyphs (signed distance fields in MapLibre's glyph PBF format) from the
 // Roboto font the app already ships, so map labels need no glyph server.
 //   npx tsx scripts/make-map-glyphs.ts
-// Writes src/pages/MapsPage/basemap/glyphs/<font>/<start>-<end>.pbf; commit the result.
+// Writes src/map/basemap/glyphs/<font>/<start>-<end>.pbf; commit the result.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import opentype from 'opentype.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const OUT = join(ROOT, 'src/pages/MapsPage/basemap/glyphs');
+export const OUT = join(ROOT, 'src/map/basemap/glyphs');
 
 // MapLibre's glyph conventions: a 24 px em, a 3 px border, distances over 8 px, edge at 0.75.
 const SIZE = 24;

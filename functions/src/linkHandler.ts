@@ -8,7 +8,7 @@ import {
 } from '../../server/src/links/linkPage.ts';
 import { REFERRER_POLICY } from '../../server/src/web/guards.ts';
 import { PAGE_SECURITY_POLICY } from '../../server/src/web/html.ts';
-import { SHORT_LINK_CODE, SHORT_LINKS } from '../../src/services/rules.ts';
+import { SHORT_LINK_CODE, SHORT_LINKS } from '../../src/shared/rules.ts';
 
 export interface LinkHandlerOptions {
   /** The stored link of a well-formed code, or null when there is none. */

@@ -8,7 +8,7 @@ import {
   SHORT_LINK_FIELDS,
   SHORT_LINK_LENGTH,
   SHORT_LINKS,
-} from '../../src/services/rules.ts';
+} from '../../src/shared/rules.ts';
 import type { SiteOrigins } from './siteOrigins.ts';
 
 /** New links per account, as the embedded server allows them. */

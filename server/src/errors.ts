@@ -1,4 +1,4 @@
-import { type Code, Codes } from '../../src/services/rules.ts';
+import { type Code, Codes } from '../../src/shared/rules.ts';
 
 // The codes are shared with the app's adapters; here the HTTP status travels with each.
 export { type Code, Codes };

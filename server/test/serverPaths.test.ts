@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_PATHS } from '../../src/config/serverPaths.ts';
+import { SERVER_PATHS } from '../../src/shared/serverPaths.ts';
 import { buildCheckedApp } from './documentedAnswers.ts';
 import { freePort, startTestServer, tempDir, type TestServer } from './helpers.ts';
 

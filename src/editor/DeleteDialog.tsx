@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { failureMessage } from '../pages/Auth/authMessages';
+import { failureMessage } from '../services/failureMessage';
 import { statusOf } from './editorApi';
 
 /**

@@ -17,7 +17,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
-import { failureMessage, isBlank } from '../pages/Auth/authMessages';
+import { failureMessage } from '../services/failureMessage';
 import { ToastProvider } from '../platform/toast';
 import { ErrorCodes, errorCode } from '../services/errors';
 import { useServices } from '../services/ServicesContext';
@@ -107,7 +107,7 @@ function SignInForm({ onSignedIn }: { onSignedIn: () => void }) {
     event.preventDefault();
     if (busy) return;
     const refused = {
-      ...(isBlank(email) && { email: 'Enter your e-mail address' }),
+      ...(email.trim() === '' && { email: 'Enter your e-mail address' }),
       ...(password === '' && { password: 'Enter your password' }),
     };
     setErrors(refused);

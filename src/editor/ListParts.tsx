@@ -13,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import { failureMessage } from '../pages/Auth/authMessages';
+import { failureMessage } from '../services/failureMessage';
 
 /** The selector of the collection shown and the button that starts a new item in it. */
 export function ListToolbar({

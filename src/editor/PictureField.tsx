@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ImageIcon from '@mui/icons-material/Image';
-import { failureMessage } from '../pages/Auth/authMessages';
+import { failureMessage } from '../services/failureMessage';
 import {
   MAX_PICTURE_BYTES,
   PICTURE_REFUSED,

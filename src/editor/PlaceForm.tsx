@@ -2,7 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { LatLng } from '../pages/MapsPage/engine/mapEngine';
+import type { LatLng } from '../map/engine/mapEngine';
 import { placeCollections } from './collections';
 import type { PlaceValues } from './drafts';
 import type { Place, PlaceInput } from './editorApi';

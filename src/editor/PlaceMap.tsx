@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import { settings } from '../config/settings';
-import type { CameraPosition, LatLng, MapViewOptions } from '../pages/MapsPage/engine/mapEngine';
-import { mapStyle } from '../pages/MapsPage/models/mapStyle';
-import { MapView } from '../pages/MapsPage/widgets/MapView';
+import type { CameraPosition, LatLng, MapViewOptions } from '../map/engine/mapEngine';
+import { mapStyle } from '../map/mapStyle';
+import { MapView } from '../map/MapView';
 import { MapMarker } from '../providers/markerStore';
 
 // Straight down with zoom buttons: a pin is placed where a finger lands, without tilt in the way.

@@ -1,4 +1,4 @@
-import { PLACE_COLLECTIONS, POST_COLLECTIONS } from '../services/rules';
+import { PLACE_COLLECTIONS, POST_COLLECTIONS } from '../shared/rules';
 
 type PostCollection = (typeof POST_COLLECTIONS)[number];
 type PlaceCollection = (typeof PLACE_COLLECTIONS)[number];

@@ -1,3 +1,4 @@
+import { DRAFT_PREFIX, dropAllDrafts } from '../platform/draftStorage';
 import type { Place, Post } from './editorApi';
 
 /** A post form as typed: the date as the date field holds it ("YYYY-MM-DD"). */
@@ -26,7 +27,6 @@ export const DRAFT_RESTORED = 'Your unsaved changes are back: save them, or canc
 
 // One open form at a time, so one draft per account; the tab's own storage, gone with the tab.
 // Keyed by the signed-in account, so whoever signs in next in the tab never sees it.
-const PREFIX = 'tuvo:editor-draft:';
 let owner: string | null = null;
 
 /** Whose drafts the editor reads and writes from now on; null while nobody is signed in. */
@@ -34,7 +34,7 @@ export function setDraftOwner(uid: string | null): void {
   owner = uid;
 }
 
-const key = () => (owner === null ? null : PREFIX + owner);
+const key = () => (owner === null ? null : DRAFT_PREFIX + owner);
 
 const isText = (value: unknown) => typeof value === 'string';
 
@@ -85,12 +85,6 @@ export function clearDraft(storage: Storage | undefined = globalThis.sessionStor
 
 /** Signing out drops every account's draft in the tab, whichever page signs out. */
 export function clearAllDrafts(storage: Storage | undefined = globalThis.sessionStorage): void {
-  try {
-    if (!storage) return;
-    const names = Array.from({ length: storage.length }, (_, i) => storage.key(i));
-    for (const name of names) if (name?.startsWith(PREFIX)) storage.removeItem(name);
-  } catch {
-    // As above.
-  }
+  dropAllDrafts(storage);
   owner = null;
 }

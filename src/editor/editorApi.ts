@@ -1,4 +1,4 @@
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../services/local/http';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../services/http';
 import { ErrorCodes, ServiceError } from '../services/errors';
 
 /** Who is signed in, when that account may publish. */

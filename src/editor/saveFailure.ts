@@ -1,4 +1,4 @@
-import { failureMessage } from '../pages/Auth/authMessages';
+import { failureMessage } from '../services/failureMessage';
 import { ErrorCodes, errorCode } from '../services/errors';
 import { EditorApiError, statusOf } from './editorApi';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from '../services/database';
 import { MarkerStore, MapMarker, MarkerSet, populateMarker } from './markerStore';
-import { PLACE_COLLECTIONS } from '../services/rules';
+import { PLACE_COLLECTIONS } from '../shared/rules';
 
 type Place = { id: string } & DocumentData;
 

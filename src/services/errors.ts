@@ -1,4 +1,4 @@
-import { Codes } from './rules';
+import { Codes } from '../shared/rules';
 
 /** A refused or failed service call. Pages compare `code` with the fixed texts below. */
 export class ServiceError extends Error {

@@ -1,3 +1,5 @@
+import { BOOT_REQUEST_KEY } from '../boot/bootSplash';
+import { afterStartup } from '../util/afterStartup';
 import type { AuthService } from './auth';
 import type { Connectivity } from './connectivity';
 import type { DocumentDatabase } from './database';
@@ -22,6 +24,9 @@ export function createServices(
     case 'local':
       return createLocalServices({
         requestTimeoutMs: requestTimeoutSetting(import.meta.env.VITE_REQUEST_TIMEOUT_MS),
+        // Past the splash's hand-over and the feed's first screen, so it does not compete with them.
+        keepAfter: afterStartup(),
+        bootRequestKey: BOOT_REQUEST_KEY,
       });
     case 'firebase': {
       // A constant in each build: only one made for Firebase carries the adapter at all.

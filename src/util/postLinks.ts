@@ -1,6 +1,6 @@
 import { linkOrigin, settings } from '../config/settings';
 import type { ShortLinkRequest } from '../services/links';
-import { isPostCollection } from '../services/rules';
+import { isPostCollection } from '../shared/rules';
 
 export interface PostLinkFields {
   id: string;

@@ -14,7 +14,7 @@ import {
   MIN_PASSWORD_LENGTH,
   mixesScripts,
   normalizedAddress,
-} from '../../../src/services/rules.ts';
+} from '../../../src/shared/rules.ts';
 
 export { isStrongEnough };
 

@@ -1,4 +1,4 @@
-import { addressKey, lookAlikeKey, normalizedAddress } from '../../../src/services/rules.ts';
+import { addressKey, lookAlikeKey, normalizedAddress } from '../../../src/shared/rules.ts';
 import type { Db } from './database.ts';
 
 /** SQL, or a function for a step that needs JavaScript (it runs in the same transaction). */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { FIELD_PATTERN, ID_PATTERN, MAX_PAGE_LIMIT } from '../../../src/services/rules.ts';
+import { FIELD_PATTERN, ID_PATTERN, MAX_PAGE_LIMIT } from '../../../src/shared/rules.ts';
 import type { SessionCookies } from '../auth/session.ts';
 import { ApiError, denied, invalid, notFound } from '../errors.ts';
 import { Document, ErrorReply, FieldValue, NoContent, type ZodPlugin } from '../web/schema.ts';

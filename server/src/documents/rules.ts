@@ -3,7 +3,7 @@ import {
   POST_COLLECTIONS,
   USER_INFO,
   USER_INFO_FIELDS,
-} from '../../../src/services/rules.ts';
+} from '../../../src/shared/rules.ts';
 import { ApiError, denied, invalid, notSignedIn } from '../errors.ts';
 import { isIncrement, isTimestamp, type UpdateValue } from './values.ts';
 

@@ -1,4 +1,4 @@
-import { MAX_DOCUMENT_BYTES } from '../../../src/services/rules.ts';
+import { MAX_DOCUMENT_BYTES } from '../../../src/shared/rules.ts';
 import type { Db } from '../db/database.ts';
 import { invalid } from '../errors.ts';
 import { type Data, type UpdateValue, type Value, isIncrement, sortKey } from './values.ts';

@@ -2,7 +2,7 @@ import {
   isPostCollection,
   PLACE_COLLECTIONS,
   POST_COLLECTIONS,
-} from '../../../src/services/rules.ts';
+} from '../../../src/shared/rules.ts';
 import { invalid } from '../errors.ts';
 import type { DocumentStore } from './store.ts';
 import { checkId, type Data, isTimestamp, parseDocumentData } from './values.ts';

@@ -6,7 +6,7 @@ import {
   LONE_SURROGATE,
   MAX_FIELDS,
   MULTI_LINE_FIELDS,
-} from '../../../src/services/rules.ts';
+} from '../../../src/shared/rules.ts';
 
 export interface TimestampValue {
   $timestamp: { seconds: number; nanoseconds: number };

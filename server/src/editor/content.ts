@@ -2,7 +2,7 @@ import {
   hasControlCharacter,
   isPlaceCollection,
   LONE_SURROGATE,
-} from '../../../src/services/rules.ts';
+} from '../../../src/shared/rules.ts';
 import { ApiError, Codes } from '../errors.ts';
 import { parseIsoTimestamp, type TimestampValue } from '../documents/values.ts';
 

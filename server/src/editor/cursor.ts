@@ -1,4 +1,4 @@
-import { ID_PATTERN } from '../../../src/services/rules.ts';
+import { ID_PATTERN } from '../../../src/shared/rules.ts';
 import type { Row } from '../documents/store.ts';
 import { parseValue, type Value } from '../documents/values.ts';
 import { invalid } from '../errors.ts';

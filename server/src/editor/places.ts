@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isPlaceCollection } from '../../../src/services/rules.ts';
+import { isPlaceCollection } from '../../../src/shared/rules.ts';
 import { notFound } from '../errors.ts';
 import { ErrorReply, NoContent, type ZodPlugin } from '../web/schema.ts';
 import { checkPlace, FieldErrors } from './content.ts';

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isPostCollection } from '../../../src/services/rules.ts';
+import { isPostCollection } from '../../../src/shared/rules.ts';
 import { notFound } from '../errors.ts';
 import { ErrorReply, NoContent, type ZodPlugin } from '../web/schema.ts';
 import { checkPost } from './content.ts';

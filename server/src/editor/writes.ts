@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { ID_PATTERN } from '../../../src/services/rules.ts';
+import { ID_PATTERN } from '../../../src/shared/rules.ts';
 import type { User } from '../auth/accounts.ts';
 import type { Db } from '../db/database.ts';
 import type { DocumentStore, Row } from '../documents/store.ts';

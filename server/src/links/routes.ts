@@ -10,7 +10,7 @@ import {
   SHORT_LINK_ALPHABET as ALPHABET,
   SHORT_LINK_CODE as CODE_PATTERN,
   SHORT_LINK_LENGTH as LENGTH,
-} from '../../../src/services/rules.ts';
+} from '../../../src/shared/rules.ts';
 import { sendPage } from '../web/html.ts';
 import { ErrorReply, HtmlPage, type ZodPlugin } from '../web/schema.ts';
 import { LINK_PAGE_CACHE, linkPage, unknownLinkPage } from './linkPage.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { isServerPath } from '../../../src/config/serverPaths.ts';
+import { isServerPath } from '../../../src/shared/serverPaths.ts';
 import { type Build, BuiltApp, type BuiltFile, IMMUTABLE } from './builtApp.ts';
 import { preferredCoding } from './codings.ts';
 import { appSecurityPolicy, REFERRER_POLICY } from './guards.ts';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fakeMapEngine } from '../../pages/MapsPage/engine/fakeMapEngine';
-import { MapEngineProvider } from '../../pages/MapsPage/engine/loadMapEngine';
+import { fakeMapEngine } from '../../map/engine/fakeMapEngine';
+import { MapEngineProvider } from '../../map/engine/loadMapEngine';
 import { renderPage, type RenderPageOptions } from '../../test/renderPage';
 import EditorApp from '../EditorApp';
 import { fakeEditorServer } from './fakeEditorServer';

@@ -6,14 +6,8 @@ import { loginPage, onboardingPage } from '../../routes';
 import { useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { AccountTextField } from './widgets/AccountTextField';
-import {
-  FILL_ALL,
-  NEXT_PAGE_WAIT_MS,
-  failureMessage,
-  isBlank,
-  lengthRefusal,
-  maxLengthOf,
-} from './authMessages';
+import { FILL_ALL, NEXT_PAGE_WAIT_MS, isBlank, lengthRefusal, maxLengthOf } from './authMessages';
+import { failureMessage } from '../../services/failureMessage';
 import { usePageLifetime } from './usePageLifetime';
 
 export const NOT_SIGNED_IN = 'You are not signed in. Sign in to complete your profile.';

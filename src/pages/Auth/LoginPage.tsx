@@ -10,7 +10,8 @@ import { TextController, useTextController } from '../../widgets/TextController'
 import PasswordResetPage, { RESET_SENT } from '../PasswordResetPage/PasswordResetPage';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { AccountTextField } from './widgets/AccountTextField';
-import { FILL_ALL, NEXT_PAGE_WAIT_MS, failureMessage, isBlank, isOutage } from './authMessages';
+import { failureMessage } from '../../services/failureMessage';
+import { FILL_ALL, NEXT_PAGE_WAIT_MS, isBlank, isOutage } from './authMessages';
 import SignUpPage from './SignUpPage';
 import { fonts } from '../../theme/fonts';
 import { usePageLifetime } from './usePageLifetime';

@@ -8,14 +8,8 @@ import { useServices } from '../../services/ServicesContext';
 import { TextController, useTextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from './widgets/AuthPageFrame';
 import { AccountTextField } from './widgets/AccountTextField';
-import {
-  FILL_ALL,
-  NEXT_PAGE_WAIT_MS,
-  failureMessage,
-  isBlank,
-  lengthRefusal,
-  maxLengthOf,
-} from './authMessages';
+import { FILL_ALL, NEXT_PAGE_WAIT_MS, isBlank, lengthRefusal, maxLengthOf } from './authMessages';
+import { failureMessage } from '../../services/failureMessage';
 import { loginPage } from '../../routes';
 import AddProfile from './AddProfile';
 import { usePageLifetime } from './usePageLifetime';

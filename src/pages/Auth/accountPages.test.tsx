@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { renderPage } from '../../test/renderPage';
 import type { Operation } from '../../services/memory';
-import { USER_INFO_FIELDS } from '../../services/rules';
+import { USER_INFO_FIELDS } from '../../shared/rules';
 import { TextController } from '../../widgets/TextController';
 import PasswordResetPage from '../PasswordResetPage/PasswordResetPage';
 import AddProfile from './AddProfile';

@@ -1,28 +1,10 @@
 /** How long an account page shows its success before the next page replaces it. */
 export const NEXT_PAGE_WAIT_MS = 4000;
 
-import { ErrorCodes, errorCode, ServiceError } from '../../services/errors';
-import { USER_INFO_FIELDS } from '../../services/rules';
+import { ErrorCodes, errorCode } from '../../services/errors';
+import { USER_INFO_FIELDS } from '../../shared/rules';
 
 export const FILL_ALL = 'Fill all the details';
-
-/** Failures that are not a refusal of what was typed: say what happened instead of staying silent. */
-export function failureMessage(error: unknown): string {
-  switch (errorCode(error)) {
-    case ErrorCodes.NETWORK:
-      return 'Could not reach Tuvo. Check your connection and try again.';
-    case ErrorCodes.TOO_MANY_REQUESTS:
-      return 'Too many attempts. Wait a few minutes and try again.';
-    case ErrorCodes.INVALID_EMAIL:
-      return 'That does not look like an e-mail address.';
-    case ErrorCodes.NOT_SIGNED_IN:
-      return 'You are not signed in. Please sign in again.';
-    default:
-      return error instanceof ServiceError && error.code !== ErrorCodes.INTERNAL
-        ? `Something went wrong (${error.code}). Please try again.`
-        : 'Something went wrong. Please try again.';
-  }
-}
 
 /** True for failures of the connection or the server rather than refusals of the request. */
 export function isOutage(error: unknown): boolean {

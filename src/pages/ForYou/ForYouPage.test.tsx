@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { renderPage } from '../../test/renderPage';
 import ForYouPage, { mustSeePlaces } from './ForYouPage';
 import seedText from '../../../server/seed/demo-campus.json?raw';
-import { PLACE_COLLECTIONS } from '../../services/rules';
+import { PLACE_COLLECTIONS } from '../../shared/rules';
 
 // The pictures the embedded server has for the places, by file name.
 const servedPictures = Object.keys(import.meta.glob('../../../server/media/places/*.jpg')).map(

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { LocationError } from '../../platform/location';
 import { settings } from '../../config/settings';
-import { mapStyle } from './models/mapStyle';
-import type { FakeMap } from './engine/fakeMapEngine';
+import { mapStyle } from '../../map/mapStyle';
+import type { FakeMap } from '../../map/engine/fakeMapEngine';
 import { easeOut, intervalValue } from './widgets/animationController';
 import {
   demoPlaces,

@@ -9,7 +9,12 @@ import { MarkerStore, MarkerSet, type MapMarker } from '../../providers/markerSt
 import { usePlatform } from '../../platform/PlatformContext';
 import { RAISED_TOP } from '../../widgets/BottomNav';
 import { EDGE_WIDTH } from '../../widgets/EdgeSwipe';
-import type { CameraPosition, LatLng, MapController, MapViewOptions } from './engine/mapEngine';
+import type {
+  CameraPosition,
+  LatLng,
+  MapController,
+  MapViewOptions,
+} from '../../map/engine/mapEngine';
 import {
   cameraOnCampus,
   cameraOnDevice,
@@ -24,10 +29,10 @@ import {
   type FilterCategory,
   type FilterState,
 } from './models/FilterCategory';
-import { mapStyle } from './models/mapStyle';
+import { mapStyle } from '../../map/mapStyle';
 import { useAnimationController } from './widgets/animationController';
 import { FilterMenu } from './widgets/FilterMenu';
-import { MapView } from './widgets/MapView';
+import { MapView } from '../../map/MapView';
 import { MY_LOCATION_SIZE, MY_LOCATION_TOUCH, MyLocationButton } from './widgets/MyLocationButton';
 import { SearchLauncher } from './widgets/SearchLauncher';
 import { SearchBar } from './SearchBar';

@@ -4,7 +4,8 @@ import { useServices } from '../../services/ServicesContext';
 import type { TextController } from '../../widgets/TextController';
 import { AuthPageFrame, useAuthFrameState } from '../Auth/widgets/AuthPageFrame';
 import { AccountTextField } from '../Auth/widgets/AccountTextField';
-import { failureMessage, isBlank } from '../Auth/authMessages';
+import { failureMessage } from '../../services/failureMessage';
+import { isBlank } from '../Auth/authMessages';
 import { usePageLifetime } from '../Auth/usePageLifetime';
 
 /** What the page pops with when the service accepted the request. */

@@ -14,7 +14,7 @@ import {
   MAX_PASSWORD_LENGTH,
   mixesScripts,
   normalizedAddress,
-} from '../rules';
+} from '../../shared/rules';
 import { authError } from './firebaseErrors';
 
 // Firebase returns the address lower-cased; the record and the preferences keep it as typed.

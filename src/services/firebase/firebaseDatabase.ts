@@ -40,7 +40,7 @@ import {
   isStorableText,
   MAX_FIELDS,
   MAX_PAGE_LIMIT,
-} from '../rules';
+} from '../../shared/rules';
 import { firestoreError } from './firebaseErrors';
 
 const invalid = (message: string) => new ServiceError(ErrorCodes.INVALID_ARGUMENT, message);

@@ -1,21 +1,21 @@
 import type { Auth } from 'firebase/auth';
 import { ErrorCodes, ServiceError } from '../errors';
 import type { LinkService, ShortLinkRequest } from '../links';
-import { createRequest } from '../local/http';
-import { createLocalLinks } from '../local/localLinks';
+import { createAppLinks } from '../appLinks';
+import { createRequest } from '../http';
 
 /**
  * Short links from the link function (functions/src/linkMaker.ts), which alone may write them:
  * it checks the deep link's host, picks the code and counts the account's links. It takes the
- * embedded server's request and answers, so the local adapter's handling serves here unchanged,
- * as it does for links that open the app.
+ * embedded server's request and answers, so the same link handling serves both backends, as it
+ * does for links that open the app.
  */
 export function createFirebaseLinks(
   auth: Auth,
   { linkFunction, launchUrl }: { linkFunction: string; launchUrl: string | undefined },
 ) {
   const base = linkFunction.replace(/\/+$/, '');
-  const arriving = createLocalLinks(async () => {
+  const arriving = createAppLinks(async () => {
     throw new ServiceError(ErrorCodes.INTERNAL, 'No embedded server behind Firebase');
   }, launchUrl);
 
@@ -34,7 +34,7 @@ export function createFirebaseLinks(
           },
         }),
       );
-      return createLocalLinks(call, launchUrl).buildShortLink(request);
+      return createAppLinks(call, launchUrl).buildShortLink(request);
     },
 
     getInitialLink: () => arriving.getInitialLink(),

@@ -11,7 +11,7 @@ import { connectFirestoreEmulator, initializeFirestore, terminate } from 'fireba
 import type { AuthService } from '../auth';
 import type { DocumentDatabase } from '../database';
 import type { LinkService } from '../links';
-import { pageUrlAtStart } from '../local/localLinks';
+import { pageUrlAtStart } from '../appLinks';
 import type { FirebaseSettings } from '../firebaseSettings';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createFirebaseDatabase } from './firebaseDatabase';

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BOOT_ANSWER_MS, BOOT_REQUEST_KEY, withBootAnswer } from './bootAnswer';
+import { BOOT_ANSWER_MS, withBootAnswer } from './bootAnswer';
+
+const KEY = '__bootRequest';
 
 const BASE = 'http://campus.test';
 const BODY = '{"orderBy":"timestamp","limit":5}';
@@ -7,7 +9,7 @@ const early = new Response('{"docs":[]}');
 
 function setup(at = 1_000) {
   const scope: Record<string, unknown> = {
-    [BOOT_REQUEST_KEY]: {
+    [KEY]: {
       url: '/api/db/news/page',
       body: BODY,
       at,
@@ -15,7 +17,7 @@ function setup(at = 1_000) {
     },
   };
   const network = vi.fn(async () => new Response('{"docs":["fresh"]}'));
-  const fetch = withBootAnswer(BASE, network, scope, () => 2_000);
+  const fetch = withBootAnswer(BASE, network, KEY, scope, () => 2_000);
   return { scope, network, fetch };
 }
 
@@ -24,7 +26,7 @@ describe("the boot script's early answer", () => {
     const { fetch, network, scope } = setup();
     const init = { method: 'POST', body: BODY };
     expect(await fetch(`${BASE}/api/db/news/page`, init)).toBe(early);
-    expect(scope[BOOT_REQUEST_KEY]).toBeUndefined();
+    expect(scope[KEY]).toBeUndefined();
     expect(await fetch(`${BASE}/api/db/news/page`, init)).not.toBe(early);
     expect(network).toHaveBeenCalledOnce();
   });
@@ -42,13 +44,13 @@ describe("the boot script's early answer", () => {
     const { fetch, network, scope } = setup();
     await fetch(url, init);
     expect(network).toHaveBeenCalledOnce();
-    expect(scope[BOOT_REQUEST_KEY]).toBeDefined();
+    expect(scope[KEY]).toBeDefined();
   });
 
   it('gives way to a fresh request once it is too old, and is dropped', async () => {
     const { fetch, network, scope } = setup(2_000 - BOOT_ANSWER_MS);
     expect(await fetch(`${BASE}/api/db/news/page`, { method: 'POST', body: BODY })).not.toBe(early);
     expect(network).toHaveBeenCalledOnce();
-    expect(scope[BOOT_REQUEST_KEY]).toBeUndefined();
+    expect(scope[KEY]).toBeUndefined();
   });
 });

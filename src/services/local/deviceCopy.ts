@@ -121,6 +121,8 @@ export class DeviceCopy {
   private confirmed: Promise<User | null> | undefined;
   /** The uid `confirmed` resolves to, once known. */
   private confirmedUid: string | null | undefined;
+  /** Filings, deletions and reads on their way to or from the store. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   /**
    * Without a store (no IndexedDB) nothing is kept and nothing is found. `notBefore` holds the
@@ -136,20 +138,20 @@ export class DeviceCopy {
   /** A sign-in or sign-up: answers from now on are this account's; another's are dropped. */
   async signedIn(user: User): Promise<void> {
     this.settle(user);
-    await this.store?.setUser(user);
+    await this.track(this.store?.setUser(user));
   }
 
   /** Drops the signed-out account's answers; nothing more is kept until the next sign-in. */
   async signedOut(): Promise<void> {
     this.settle(null);
-    await this.store?.clearUser();
+    await this.track(this.store?.clearUser());
   }
 
   /** The server named the signed-in account; null leaves what is kept for when it comes back. */
   async confirm(user: User | null): Promise<void> {
     // Writes on their way for the same account stay valid.
     if ((user?.uid ?? null) !== this.confirmedUid) this.settle(user);
-    if (user) await this.store?.setUser(user);
+    if (user) await this.track(this.store?.setUser(user));
   }
 
   private settle(user: User | null): void {
@@ -160,7 +162,7 @@ export class DeviceCopy {
 
   /** The account kept on the device, for when the server cannot say. */
   async lastUser(): Promise<User | null> {
-    return (await this.store?.user()) ?? null;
+    return (await this.track(this.store?.user())) ?? null;
   }
 
   /**
@@ -176,15 +178,44 @@ export class DeviceCopy {
     if (!store) return;
     const generation = this.generation;
     await this.notBefore;
-    const user = await this.account();
-    if (!user || generation !== this.generation || (only && !only(user))) return;
-    await store.update(user.uid, key, next);
+    await this.track(
+      (async () => {
+        const user = await this.account();
+        if (!user || generation !== this.generation || (only && !only(user))) return;
+        await store.update(user.uid, key, next);
+      })(),
+    );
   }
 
   /** What is filed under `key` for the account kept on the device. */
   async recall(key: string): Promise<unknown> {
-    const user = await this.store?.user();
-    return user ? this.store?.get(user.uid, key) : undefined;
+    return this.track(
+      (async () => {
+        const user = await this.store?.user();
+        return user ? this.store?.get(user.uid, key) : undefined;
+      })(),
+    );
+  }
+
+  /**
+   * Resolves once nothing is on its way to or from the store. A filing held back for the first
+   * screen is on its way only from then on.
+   */
+  async idle(): Promise<void> {
+    do {
+      await Promise.allSettled(this.pending);
+      // What a caller does with an answer may start more (a sign-out once the kept account is
+      // read): a turn of the event loop lets it begin before the set is looked at again.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (this.pending.size > 0);
+  }
+
+  private track<T>(work: Promise<T> | undefined): Promise<T | undefined> {
+    if (!work) return Promise.resolve(undefined);
+    this.pending.add(work);
+    const done = () => this.pending.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   private account(): Promise<User | null> {

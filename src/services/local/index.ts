@@ -4,18 +4,17 @@ import type { DocumentDatabase } from '../database';
 import { ErrorCodes, errorCode } from '../errors';
 import type { LinkService } from '../links';
 import { DeviceCopy } from './deviceCopy';
-import { createRequest, type FetchFunction, type Request } from './http';
+import { createRequest, type FetchFunction, type Request } from '../http';
 import type { LastSeenStore } from './lastSeen';
 import { createLocalAuth, userOf } from './localAuth';
 import { createLocalDatabase } from './localDatabase';
-import { createLocalLinks, pageUrlAtStart } from './localLinks';
+import { createAppLinks, pageUrlAtStart } from '../appLinks';
 import { LiveConnection, type Backoff, type LiveSocketConstructor } from './liveConnection';
 import { ServerConnectivity } from './serverConnectivity';
-import { afterStartup } from '../../util/afterStartup';
 import { withBootAnswer } from './bootAnswer';
 
 export type { FetchFunction, Backoff, LiveSocketConstructor };
-export { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutSetting } from './http';
+export { DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutSetting } from '../http';
 
 export interface LocalServicesOptions {
   /** Origin (and path prefix, if any) of the embedded server; the page's own origin by default. */
@@ -34,8 +33,10 @@ export interface LocalServicesOptions {
   network?: NetworkEvents;
   /** How checks of an unreachable server back off. */
   probeBackoff?: Backoff;
-  /** When the device copy may start filing answers: past the first screen unless given. */
+  /** When the device copy may start filing answers: at once unless given. */
   keepAfter?: Promise<void>;
+  /** Where the boot script leaves the request it made ahead of the app (see withBootAnswer). */
+  bootRequestKey?: string;
 }
 
 /**
@@ -61,13 +62,15 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   db: DocumentDatabase;
   links: LinkService;
   connectivity: Connectivity;
+  /** Resolves once the device copy has nothing on its way to or from the store. */
+  copyIdle: () => Promise<void>;
 } {
   const base = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/+$/, '');
   if (!base) throw new Error('createLocalServices needs a baseUrl outside a browser page');
-  const fetchImpl: FetchFunction = withBootAnswer(
-    base,
-    options.fetch ?? ((input, init) => fetch(input, init)),
-  );
+  const networkFetch: FetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+  const fetchImpl = options.bootRequestKey
+    ? withBootAnswer(base, networkFetch, options.bootRequestKey)
+    : networkFetch;
   const Socket: LiveSocketConstructor | undefined = options.WebSocket ?? globalThis.WebSocket;
   const liveUrl = `${base.replace(/^http/, 'ws')}/api/live`;
 
@@ -109,14 +112,15 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
   const copy = new DeviceCopy(
     options.lastSeen ?? lazyBrowserStore(),
     async () => userOf(await request('GET', '/api/auth/me')),
-    'keepAfter' in options ? options.keepAfter : afterStartup(),
+    options.keepAfter,
   );
   const auth = createLocalAuth(request, () => live.sessionChanged(), copy);
   sessionLost = () => void auth.sessionLost();
   return {
     auth,
     db: createLocalDatabase(request, live, { copy, connectivity }),
-    links: createLocalLinks(request, 'launchUrl' in options ? options.launchUrl : pageUrlAtStart),
+    links: createAppLinks(request, 'launchUrl' in options ? options.launchUrl : pageUrlAtStart),
     connectivity,
+    copyIdle: () => copy.idle(),
   };
 }

@@ -1,7 +1,7 @@
 import type { AuthService, User } from '../auth';
 import { ErrorCodes, ServiceError, errorCode } from '../errors';
 import type { DeviceCopy } from './deviceCopy';
-import type { Request } from './http';
+import type { Request } from '../http';
 
 export function userOf(answer: { user?: unknown } | undefined): User | null {
   const user = answer?.user as Partial<User> | null | undefined;

@@ -8,9 +8,9 @@ import {
   type UpdateData,
 } from '../database';
 import { ErrorCodes, ServiceError, errorCode } from '../errors';
-import { USER_INFO } from '../rules';
+import { USER_INFO } from '../../shared/rules';
 import type { Connectivity } from '../connectivity';
-import type { Request } from './http';
+import type { Request } from '../http';
 import type { LiveConnection } from './liveConnection';
 import {
   DeviceCopy,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, increment, type DocumentSnapshot } from '../database';
 import { ServiceError } from '../errors';
 import { createLocalServices } from './index';
-import { LINK_CHANNEL } from './localLinks';
+import { LINK_CHANNEL } from '../appLinks';
 import { until } from '../contract/watch';
 
 interface Exchange {

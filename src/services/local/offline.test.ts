@@ -146,8 +146,9 @@ function device(count = 12, keepAfter?: Promise<void>) {
   const net = network();
   const live = sockets();
   const factory = new IDBFactory();
-  const start = () =>
-    createLocalServices({
+  const starts: ReturnType<typeof createLocalServices>[] = [];
+  const start = () => {
+    const services = createLocalServices({
       baseUrl: 'http://campus.test',
       fetch: server.fetch,
       WebSocket: live.Socket,
@@ -158,7 +159,12 @@ function device(count = 12, keepAfter?: Promise<void>) {
       launchUrl: undefined,
       keepAfter,
     });
-  return { server, net, live, start };
+    starts.push(services);
+    return services;
+  };
+  /** Until no start's device copy has a write or read on its way (they go on in the background). */
+  const settle = () => Promise.all(starts.map((services) => services.copyIdle()));
+  return { server, net, live, start, settle };
 }
 
 const page = (startAfter?: DocumentSnapshot) => ({
@@ -173,22 +179,19 @@ const titles = (docs: DocumentSnapshot[]) => docs.map((doc) => doc.data.title);
 const cachedMark = (docs: QueryResult) => docs.cached ?? false;
 
 /** Loads the first `pages` pages as a feed list would, and waits until they are kept. */
-async function readFeed(db: ReturnType<ReturnType<typeof device>['start']>['db'], pages: number) {
+async function readFeed(app: ReturnType<typeof device>, db: Db, pages: number) {
   const read: QueryResult[] = [];
   for (let i = 0; i < pages; i++) read.push(await db.pageQuery(page(read.at(-1)?.at(-1))));
-  await settle();
+  await app.settle();
   return read;
 }
-
-/** The device's writes go on in the background; these tests wait for them like a student would. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('the local adapter without a connection', () => {
   it('answers the feed from the pages it kept, marked as cached, after a restart', async () => {
     const app = device(12);
     const first = app.start();
     await first.auth.currentUser();
-    await readFeed(first.db, 2);
+    await readFeed(app, first.db, 2);
 
     app.server.down = true;
     app.net.set(false);
@@ -214,7 +217,7 @@ describe('the local adapter without a connection', () => {
     const app = device(count);
     const { db, auth } = app.start();
     await auth.currentUser();
-    const [first] = await readFeed(db, pagesRead);
+    const [first] = await readFeed(app, db, pagesRead);
 
     app.server.down = true;
     const after = db.pageQuery(page(first!.at(-1)));
@@ -226,15 +229,15 @@ describe('the local adapter without a connection', () => {
     const app = device(12);
     const { db, auth } = app.start();
     await auth.currentUser();
-    await readFeed(db, 2);
+    await readFeed(app, db, 2);
     app.server.add(13);
     // A new visit: the first page starts the copy afresh.
-    await readFeed(db, 1);
+    await readFeed(app, db, 1);
     app.server.add(14);
     const top = (await db.pageQuery(page()))[0]!;
     app.server.add(15);
     await db.refreshQuery({ collection: 'news', orderBy: 'timestamp', endBefore: top });
-    await settle();
+    await app.settle();
 
     app.server.down = true;
     const one = await db.pageQuery(page());
@@ -252,7 +255,7 @@ describe('the local adapter without a connection', () => {
     const app = device(6);
     const { db, auth } = app.start();
     await auth.currentUser();
-    await readFeed(db, 1);
+    await readFeed(app, db, 1);
     app.server.add(7);
     const docs = await db.pageQuery(page());
     expect([titles(docs)[0], cachedMark(docs)]).toEqual(['Post 7', false]);
@@ -262,11 +265,11 @@ describe('the local adapter without a connection', () => {
     let firstScreenDone!: () => void;
     const app = device(6, new Promise((resolve) => (firstScreenDone = resolve)));
     const { db } = app.start();
-    await readFeed(db, 1);
+    await readFeed(app, db, 1);
     expect(app.server.asked).not.toContain('GET /api/auth/me');
 
     firstScreenDone();
-    await settle();
+    await app.settle();
     expect(app.server.asked).toContain('GET /api/auth/me');
     app.server.down = true;
     expect(cachedMark(await db.pageQuery(page()))).toBe(true);
@@ -285,7 +288,7 @@ describe('the local adapter without a connection', () => {
     await auth.currentUser();
     await db.getDoc('userInfo', asha.uid);
     await db.updateDoc('userInfo', asha.uid, { roll: '0043' });
-    await settle();
+    await app.settle();
 
     app.server.down = true;
     const offline = app.start();
@@ -305,7 +308,7 @@ describe('the local adapter without a connection', () => {
     const failedWrites = app.server.asked.filter((route) => route.startsWith('PATCH')).length;
     app.server.down = false;
     await offline.db.pageQuery(page());
-    await settle();
+    await app.settle();
     expect(app.server.asked.filter((route) => route.startsWith('PATCH'))).toHaveLength(
       failedWrites,
     );
@@ -317,7 +320,7 @@ describe('the local adapter without a connection', () => {
     await auth.currentUser();
     await db.getDoc('userInfo', asha.uid);
     await db.updateDoc('userInfo', asha.uid, { logins: increment(1) });
-    await settle();
+    await app.settle();
 
     app.server.down = true;
     await expect(db.getDoc('userInfo', asha.uid)).rejects.toMatchObject({ code: 'ERROR_NETWORK' });
@@ -328,7 +331,7 @@ describe('the local adapter without a connection', () => {
     const { db, auth } = app.start();
     await auth.signInWithEmailAndPassword(asha.email, 'campus42');
     await db.getDoc('userInfo', asha.uid);
-    await readFeed(db, 1);
+    await readFeed(app, db, 1);
 
     await auth.signOut();
     app.server.down = true;
@@ -345,7 +348,7 @@ describe('the local adapter without a connection', () => {
       const services = app.start();
       await services.auth.signInWithEmailAndPassword(asha.email, 'campus42');
       await services.db.getDoc('userInfo', asha.uid);
-      await readFeed(services.db, 1);
+      await readFeed(app, services.db, 1);
       const ended = vi.fn();
       services.auth.onSessionEnded?.(ended);
       app.server.endSession();
@@ -376,7 +379,7 @@ describe('the local adapter without a connection', () => {
       await expect(ask(db)).rejects.toMatchObject({ code: 'ERROR_NOT_SIGNED_IN' });
       await expect(ask(db)).rejects.toMatchObject({ code: 'ERROR_NOT_SIGNED_IN' });
       await until(() => ended.mock.calls.length > 0);
-      await settle();
+      await app.settle();
       expect(ended).toHaveBeenCalledTimes(1);
       await nothingKept(app, db);
     });
@@ -388,7 +391,7 @@ describe('the local adapter without a connection', () => {
         code: 'ERROR_NOT_SIGNED_IN',
       });
       // As at start-up: the splash's request goes out before the frame listens.
-      await settle();
+      await app.settle();
       const ended = vi.fn();
       next.auth.onSessionEnded?.(ended);
       await until(() => ended.mock.calls.length > 0);
@@ -449,7 +452,7 @@ describe('the local adapter without a connection', () => {
       const ended = vi.fn();
       services.auth.onSessionEnded?.(ended);
       await act(services, app);
-      await settle();
+      await app.settle();
       expect(ended).not.toHaveBeenCalled();
     });
   });
@@ -458,10 +461,10 @@ describe('the local adapter without a connection', () => {
     const app = device();
     const { db, auth } = app.start();
     await auth.currentUser();
-    await readFeed(db, 1);
+    await readFeed(app, db, 1);
 
     await auth.signInWithEmailAndPassword(ravi.email, 'campus42');
-    await settle();
+    await app.settle();
     app.server.down = true;
     await expect(db.pageQuery(page())).rejects.toMatchObject({ code: 'ERROR_NETWORK' });
     expect(await auth.currentUser()).toEqual(ravi);
@@ -478,7 +481,7 @@ describe('the local adapter without a connection', () => {
     const sub = socket.sent[0]?.sub;
     const canteen = { collection: 'food', id: 'f1', data: { title: 'Canteen', lat: 1.5 } };
     socket.emit('message', JSON.stringify({ type: 'snapshot', sub, docs: [canteen] }));
-    await settle();
+    await app.settle();
     stop();
 
     app.server.down = true;
@@ -514,7 +517,7 @@ describe('the local adapter without a connection', () => {
       'message',
       JSON.stringify({ type: 'snapshot', sub, docs: [{ collection: 'food', id: 'f1', data: {} }] }),
     );
-    await settle();
+    await app.settle();
 
     // The device says it is online, but the server has gone: the socket cannot open.
     const again = app.start();
@@ -537,7 +540,7 @@ describe('the local adapter without a connection', () => {
       'message',
       JSON.stringify({ type: 'snapshot', sub: app.live.opened[0]!.sent[0]?.sub, docs: [canteen] }),
     );
-    await settle();
+    await app.settle();
 
     const again = app.start();
     const heard: QueryResult[] = [];
@@ -560,12 +563,12 @@ describe('the local adapter without a connection', () => {
       'message',
       JSON.stringify({ type: 'snapshot', sub: app.live.opened[0]!.sent[0]?.sub, docs: [] }),
     );
-    await settle();
+    await app.settle();
 
     const again = app.start();
     const heard: DocumentSnapshot[][] = [];
     again.db.watchCollection('food', (docs) => heard.push(docs));
-    await settle();
+    await app.settle();
     expect(heard).toEqual([]);
   });
 });
@@ -601,9 +604,14 @@ describe('connectivity of the local adapter', () => {
     expect(connectivity.isOnline()).toBe(false);
 
     app.server.down = true;
-    await db.pageQuery(page()).catch(() => {});
-    // While the device says offline nobody knocks.
-    await settle();
+    // While the device says offline nobody knocks, however long it stays so.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await db.pageQuery(page()).catch(() => {});
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(app.server.asked.filter((route) => route === 'GET /api/health')).toEqual([]);
 
     app.server.down = false;

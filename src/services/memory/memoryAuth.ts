@@ -8,7 +8,7 @@ import {
   MAX_PASSWORD_LENGTH,
   mixesScripts,
   normalizedAddress,
-} from '../rules';
+} from '../../shared/rules';
 import type { CallControl } from './callControl';
 import type { MemorySession } from './memorySession';
 

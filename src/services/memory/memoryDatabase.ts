@@ -17,7 +17,7 @@ import {
   isPostCollection,
   isStorableText,
   MAX_PAGE_LIMIT,
-} from '../rules';
+} from '../../shared/rules';
 import type { CallControl } from './callControl';
 import type { MemorySession } from './memorySession';
 

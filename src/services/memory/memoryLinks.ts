@@ -1,6 +1,6 @@
 import { ErrorCodes, ServiceError } from '../errors';
 import type { LinkData, LinkService, ShortLinkRequest } from '../links';
-import { isStorableText } from '../rules';
+import { isStorableText } from '../../shared/rules';
 import type { CallControl } from './callControl';
 
 export interface CreatedShortLink {

@@ -1,6 +1,6 @@
 import { settings } from '../../../config/settings';
 import type { MapMarker } from '../../../providers/markerStore';
-import type { CameraPosition, LatLng } from '../engine/mapEngine';
+import type { CameraPosition, LatLng } from '../../../map/engine/mapEngine';
 
 const campusCentre: LatLng = settings.campusCentre;
 

@@ -4,10 +4,10 @@ import { Navigator } from '../../../navigation/Navigator';
 import { NotifierProvider, store } from '../../../providers/NotifierProvider';
 import { MarkerStore } from '../../../providers/markerStore';
 import type { DocumentData } from '../../../services/database';
-import { PLACE_COLLECTIONS } from '../../../services/rules';
+import { PLACE_COLLECTIONS } from '../../../shared/rules';
 import { renderPage, type RenderPageOptions } from '../../../test/renderPage';
-import { MapEngineProvider } from '../engine/loadMapEngine';
-import { fakeMapEngine } from '../engine/fakeMapEngine';
+import { MapEngineProvider } from '../../../map/engine/loadMapEngine';
+import { fakeMapEngine } from '../../../map/engine/fakeMapEngine';
 import MapsPage, { type MapsPageProps } from '../MapsPage';
 
 export { PLACE_COLLECTIONS };

@@ -5,7 +5,7 @@ import { describeDatabaseContract } from '../../contract/database.contract';
 import { describeLinksContract } from '../../contract/links.contract';
 import { idsOf, recordCollection } from '../../contract/watch';
 import { ErrorCodes } from '../../errors';
-import { LINK_CHANNEL } from '../../local/localLinks';
+import { LINK_CHANNEL } from '../../appLinks';
 import { emulators } from './emulatorContext';
 import {
   adminDatabase,

@@ -18,7 +18,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PLACE_COLLECTIONS, POST_COLLECTIONS, USER_INFO_FIELDS } from '../../rules';
+import { PLACE_COLLECTIONS, POST_COLLECTIONS, USER_INFO_FIELDS } from '../../../shared/rules';
 import { emulators } from './emulatorContext';
 
 const ctx = emulators();

@@ -12,7 +12,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './maplibreEngine.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import campusUrl from '../../basemap/campus.geojson?url';
-import type { MapMarker } from '../../../../providers/markerStore';
+import type { MapMarker } from '../../../providers/markerStore';
 import type {
   CameraPosition,
   LatLng,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import seed from '../../../../server/seed/demo-campus.json';
-import { settings } from '../../../config/settings';
+import seed from '../../../server/seed/demo-campus.json';
+import { settings } from '../../config/settings';
 import campusText from './campus.geojson?raw';
-import { CAMPUS_GEOJSON_CENTRE } from './campusCentre';
-import { buildCampusGeoJson } from './campusDrawing';
+import { CAMPUS_GEOJSON_CENTRE } from '../../../scripts/campusCentre.ts';
+import { buildCampusGeoJson } from '../../../scripts/campusDrawing.ts';
 
 type Ring = [number, number][];
 interface Feature {

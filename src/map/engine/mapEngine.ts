@@ -1,4 +1,4 @@
-import type { MapMarker } from '../../../providers/markerStore';
+import type { MapMarker } from '../../providers/markerStore';
 
 /** Degrees. */
 export interface LatLng {

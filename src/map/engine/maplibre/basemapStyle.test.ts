@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import campusText from '../../basemap/campus.geojson?raw';
-import { mapStyle, mapStyleRules, type MapStyleRule } from '../../models/mapStyle';
+import { mapStyle, mapStyleRules, type MapStyleRule } from '../../mapStyle';
 import type { LayerSpecification } from 'maplibre-gl';
 import {
   basemapLayers,

@@ -1,4 +1,4 @@
-import { ErrorCodes, ServiceError } from '../errors';
+import { ErrorCodes, ServiceError } from './errors';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -43,9 +43,10 @@ function errorBody(value: unknown): { code: string; message?: string } | undefin
 }
 
 /**
- * JSON over HTTP to the embedded server. The session rides on its httpOnly cookie, which the
- * browser sends by itself for same-origin requests. A request without a whole answer within
- * `timeoutMs` fails with ERROR_NETWORK, as a lost connection does, instead of waiting for good.
+ * JSON over HTTP to the embedded server, or to the link function behind Firebase, which answers
+ * the same way. The session rides on its httpOnly cookie, which the browser sends by itself for
+ * same-origin requests. A request without a whole answer within `timeoutMs` fails with
+ * ERROR_NETWORK, as a lost connection does, instead of waiting for good.
  */
 export function createRequest(
   baseUrl: string,

@@ -1,4 +1,4 @@
-import type { MapMarker } from '../../../providers/markerStore';
+import type { MapMarker } from '../../providers/markerStore';
 import type { CameraPosition, LatLng, MapController, MapEngine, MapInit } from './mapEngine';
 
 /** What one fake map view was asked to do. */

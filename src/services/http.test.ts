@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceError } from '../errors';
+import { ServiceError } from './errors';
 import { DEFAULT_REQUEST_TIMEOUT_MS, createRequest, requestTimeoutSetting } from './http';
 
 /** What a server that never answers looks like from fetch: nothing, until the caller hangs up. */

@@ -1,5 +1,5 @@
-import { ErrorCodes, ServiceError } from '../errors';
-import type { LinkData, LinkService, ShortLinkRequest } from '../links';
+import { ErrorCodes, ServiceError } from './errors';
+import type { LinkData, LinkService, ShortLinkRequest } from './links';
 import type { Request } from './http';
 
 /** The short-link landing page may post deep links here to an app tab that is already open. */
@@ -27,7 +27,12 @@ function launchQueueOf(scope: typeof globalThis): LaunchQueue | undefined {
     : undefined;
 }
 
-export function createLocalLinks(request: Request, launchUrl: string | undefined) {
+/**
+ * Short links asked of whatever answers the embedded server's link API (the server itself, or the
+ * link function behind Firebase), and the links that open the app: the page's own address, the
+ * short-link page's messages and the installed app's launches.
+ */
+export function createAppLinks(request: Request, launchUrl: string | undefined) {
   const initial = launchLinkOf(launchUrl);
 
   return {

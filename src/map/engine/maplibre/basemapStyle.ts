@@ -2,7 +2,7 @@
 // so one style text serves both engines. Type imports only: this file runs in unit tests, where
 // MapLibre itself cannot.
 import type { ExpressionSpecification, LayerSpecification, StyleSpecification } from 'maplibre-gl';
-import type { MapStyleRule } from '../../models/mapStyle';
+import type { MapStyleRule } from '../../mapStyle';
 
 export type ElementType =
   'geometry.fill' | 'geometry.stroke' | 'labels.text.fill' | 'labels.text.stroke' | 'labels.icon';

@@ -2,15 +2,15 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { MapMarker } from '../../../providers/markerStore';
-import { useMapEngineLoader } from '../engine/loadMapEngine';
+import type { MapMarker } from '../providers/markerStore';
+import { useMapEngineLoader } from './engine/loadMapEngine';
 import type {
   CameraPosition,
   LatLng,
   MapController,
   MapInstance,
   MapViewOptions,
-} from '../engine/mapEngine';
+} from './engine/mapEngine';
 
 export interface MapViewProps {
   /** Read once, when the map is made. */

@@ -1,6 +1,7 @@
 // The demo campus as we drew it, in metres east (x) and north (y) of the campus centre, and its
-// conversion to the GeoJSON the map loads. Not part of the app bundle: the generator writes
-// campus.geojson from it and a test checks that the two agree and that every place stands on it.
+// conversion to the GeoJSON the map loads. Not part of the app bundle: make-campus-basemap.ts writes
+// src/map/basemap/campus.geojson from it, and a test there checks that the two agree and that every
+// place stands on it.
 import type { Feature, FeatureCollection, LineString, Point, Polygon, Position } from 'geojson';
 
 export interface Centre {
