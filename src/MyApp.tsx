@@ -3,7 +3,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { buildInnerTheme } from './theme/buildTheme';
 import { useThemeHolder } from './theme/ThemeHolder';
 import { Navigator, useNavigator, useRootNavigator, type RouteTable } from './navigation/Navigator';
-import { lazyComponent, lazyPage } from './navigation/lazyPage';
 import { NotifierProvider, store } from './providers/NotifierProvider';
 import { Router } from './providers/router';
 import { MarkerStore } from './providers/markerStore';
@@ -18,8 +17,7 @@ import { postOfLink } from './util/postLinks';
 import { usePlatform } from './platform/PlatformContext';
 import { PreferenceKeys } from './platform/preferences';
 import { loginPage } from './routes';
-
-const PostDetailsPage = lazyComponent(() => import('./pages/HomePage/PostDetailsPage'));
+import { pageElement, routeTable } from './pageRegistry';
 
 /** The frame's shared stores, made on first use and living as long as the frame. */
 export const frameStores = [
@@ -29,18 +27,13 @@ export const frameStores = [
   store(GetGameDetails, (services) => new GetGameDetails(services.db)),
 ];
 
-const BookmarksPage = lazyComponent(() => import('./pages/EventsPage/BookmarksPage'));
-const DetailsPage = lazyComponent(() => import('./pages/EventsPage/DetailsPage'));
-const ContactList = lazyComponent(() => import('./pages/ContactsPage/ContactList'));
-const MoreDetails = lazyComponent(() => import('./pages/MorePage/MoreDetails'));
-
 /** Pages the tabs open; each reads its argument from the route. */
-export const innerRoutes: RouteTable = {
-  '/BookmarksPage': () => lazyPage(BookmarksPage),
-  '/ContactList': () => lazyPage(ContactList),
-  '/DetailsPage': () => lazyPage(DetailsPage),
-  '/MoreDetails': () => lazyPage(MoreDetails),
-};
+export const innerRoutes: RouteTable = routeTable([
+  '/BookmarksPage',
+  '/ContactList',
+  '/DetailsPage',
+  '/MoreDetails',
+]);
 
 /**
  * The link services whose launching link has opened its post. A frame made again in the same
@@ -79,7 +72,7 @@ function useDynamicLinks() {
       if (launching) launchOpened.add(links);
       leaveAddressOf(link);
       void navigator.push(
-        lazyPage(PostDetailsPage, {
+        pageElement('/PostDetailsPage', {
           title: post.title,
           subtitle: post.subtitle,
           imageUrl: post.imageUrl,

@@ -5,7 +5,7 @@ import ContactsIcon from '@mui/icons-material/Contacts';
 import PinDropIcon from '@mui/icons-material/PinDrop';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import logo from './assets/Icon/tuvo_logoldpi.png';
-import { lazyComponent } from './navigation/lazyPage';
+import { pageComponent } from './pageRegistry';
 
 export interface Tab {
   page: ComponentType;
@@ -33,35 +33,35 @@ function TabLogo({ selected }: { selected: boolean }) {
 /** The main frame's five tabs, in bottom-bar order. */
 export const tabs: readonly Tab[] = [
   {
-    page: lazyComponent(() => import('./pages/MapsPage/MapsPage')),
+    page: pageComponent('/MapsPage'),
     title: 'Maps',
     label: 'Maps',
     icon: () => <MapIcon />,
     topBar: false,
   },
   {
-    page: lazyComponent(() => import('./pages/ContactsPage/ContactsPage')),
+    page: pageComponent('/ContactsPage'),
     title: 'Contacts',
     label: 'Contacts',
     icon: () => <ContactsIcon />,
     topBar: true,
   },
   {
-    page: lazyComponent(() => import('./pages/HomePage/HomePage')),
+    page: pageComponent('/HomePage'),
     title: 'T  U  V  O',
     label: 'News feed',
     icon: (selected) => <TabLogo selected={selected} />,
     topBar: false,
   },
   {
-    page: lazyComponent(() => import('./pages/ForYou/ForYouPage')),
+    page: pageComponent('/ForYouPage'),
     title: 'For You',
     label: 'For You',
     icon: () => <PinDropIcon />,
     topBar: true,
   },
   {
-    page: lazyComponent(() => import('./pages/MorePage/MorePage')),
+    page: pageComponent('/MorePage'),
     title: 'More',
     label: 'More',
     icon: () => <MoreHorizIcon />,

@@ -11,8 +11,8 @@ import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useViewPort } from '../config/ViewPort';
-import { lazyComponent, lazyPage } from '../navigation/lazyPage';
 import { useNavigator } from '../navigation/Navigator';
+import { drawerPage } from '../drawerPages';
 import { usePlatform } from '../platform/PlatformContext';
 import { invitationLinkRequest } from '../util/postLinks';
 import { ActionRow } from './ActionRow';
@@ -26,10 +26,6 @@ import { DayNightSwitch, TOUCH_TARGET } from './DayNightSwitch';
 import { HelpFeedbackDialog } from './HelpFeedbackDialog';
 import { InitialNameAvatar } from './InitialNameAvatar';
 import { readStoredName, type StoredName } from './storedName';
-
-const ProfilePage = lazyComponent(() => import('../pages/Profile/ProfilePage'));
-const Settings = lazyComponent(() => import('../pages/SettingsPage/Settings'));
-const AboutUs = lazyComponent(() => import('../pages/AboutUsPage/AboutUs'));
 
 export interface AppDrawerProps {
   /** The frame's drawer re-reads the name whenever the frame changes; the feed's once. */
@@ -136,13 +132,13 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
             icon={<PersonIcon />}
             label="Your Profile"
             font={{ fontFamily: fonts.encodeSans, fontSize: 17 }}
-            onClick={() => navigator.push(lazyPage(ProfilePage))}
+            onClick={() => navigator.push(drawerPage('/ProfilePage'))}
           />
           <ActionRow
             icon={<SettingsIcon />}
             label="Settings"
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
-            onClick={() => navigator.push(lazyPage(Settings))}
+            onClick={() => navigator.push(drawerPage('/Settings'))}
           />
           {/* Tall enough for the switch's touch area, which would otherwise reach into Settings. */}
           <ListItem sx={{ py: 0, minHeight: TOUCH_TARGET }}>
@@ -185,7 +181,7 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
             icon={<InfoIcon />}
             label="About Us"
             font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
-            onClick={() => navigator.push(lazyPage(AboutUs))}
+            onClick={() => navigator.push(drawerPage('/AboutUs'))}
           />
         </List>
         <Box sx={{ height: 55 }} />

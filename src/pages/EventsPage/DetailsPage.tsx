@@ -3,13 +3,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PlaceIcon from '@mui/icons-material/Place';
 import type { SubEvent } from '../../models/events';
-import { lazyComponent, lazyPage } from '../../navigation/lazyPage';
 import { useNavigator, useRouteArgs } from '../../navigation/Navigator';
+import { pageElement } from '../../pageRegistry';
 import { BackTopBar } from '../../widgets/BackTopBar';
 import { EVENTS_BACKGROUND } from './BookmarksPage';
 import { eventTime } from './eventTime';
-
-const MapsPage = lazyComponent(() => import('../MapsPage/MapsPage'));
 
 /** One sub-event, opened by name with the sub-event as its argument. */
 export default function DetailsPage() {
@@ -43,7 +41,7 @@ export default function DetailsPage() {
               startIcon={<PlaceIcon />}
               sx={{ mt: 3 }}
               onClick={() =>
-                void navigator.push(lazyPage(MapsPage, { eventMarker: subEvent.placeId }))
+                void navigator.push(pageElement('/MapsPage', { eventMarker: subEvent.placeId }))
               }
             >
               Show on map

@@ -12,10 +12,12 @@ import InfoIcon from '@mui/icons-material/Info';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { useViewPort } from '../../config/ViewPort';
-import { lazyComponent, lazyPage } from '../../navigation/lazyPage';
 import { useNavigator } from '../../navigation/Navigator';
+import { drawerPage } from '../../drawerPages';
 import { usePlatform } from '../../platform/PlatformContext';
+import { dropAllDrafts } from '../../platform/draftStorage';
 import { PreferenceKeys } from '../../platform/preferences';
+import { loginPage } from '../../routes';
 import { useToast } from '../../platform/toast';
 import { useServices } from '../../services/ServicesContext';
 import { fonts } from '../../theme/fonts';
@@ -23,13 +25,6 @@ import { HelpFeedbackDialog } from '../../widgets/HelpFeedbackDialog';
 import { readStoredName, type StoredName } from '../../widgets/storedName';
 import { ActionRow } from '../../widgets/ActionRow';
 import { SettingsScaffold } from './SettingsTopBar';
-import { clearAllDrafts } from '../../editor/drafts';
-
-const ProfilePage = lazyComponent(() => import('../Profile/ProfilePage'));
-const EditProfile = lazyComponent(() => import('../Profile/EditProfile'));
-const AboutUs = lazyComponent(() => import('../AboutUsPage/AboutUs'));
-const PrivacyPolicy = lazyComponent(() => import('./PrivacyPolicy'));
-const LoginPage = lazyComponent(() => import('../Auth/LoginPage'));
 
 export const SIGN_OUT_FAILED = "Couldn't sign out. Check your connection.";
 const PUSH_RED = '#F44336';
@@ -80,7 +75,7 @@ export default function Settings() {
       return;
     }
     // An editor's unsaved form in this tab belongs to the account that just left.
-    clearAllDrafts();
+    dropAllDrafts();
     try {
       const prefs = await openPreferences();
       void prefs.setBool(PreferenceKeys.loggedOut, true).catch(() => {});
@@ -88,7 +83,7 @@ export default function Settings() {
       // The server session is over either way; the login page follows.
     }
     navigator.pop();
-    navigator.replace(lazyPage(LoginPage));
+    navigator.replace(loginPage());
   };
 
   return (
@@ -112,13 +107,13 @@ export default function Settings() {
             font={labelFont}
             icon={<PersonIcon />}
             label="Profile Settings"
-            onClick={() => navigator.push(lazyPage(ProfilePage))}
+            onClick={() => navigator.push(drawerPage('/ProfilePage'))}
           />
           <ActionRow
             font={labelFont}
             icon={<CameraIcon />}
             label="Edit Profile  "
-            onClick={() => navigator.push(lazyPage(EditProfile))}
+            onClick={() => navigator.push(drawerPage('/EditProfile'))}
           />
           <ListItem>
             <Typography id="push-notifications-label" sx={{ ...labelFont, flex: 1 }}>
@@ -157,13 +152,13 @@ export default function Settings() {
             font={labelFont}
             icon={<LockIcon />}
             label="Privacy Policy"
-            onClick={() => navigator.push(lazyPage(PrivacyPolicy))}
+            onClick={() => navigator.push(drawerPage('/PrivacyPolicy'))}
           />
           <ActionRow
             font={labelFont}
             icon={<InfoIcon />}
             label="About Us"
-            onClick={() => navigator.push(lazyPage(AboutUs))}
+            onClick={() => navigator.push(drawerPage('/AboutUs'))}
           />
           <ActionRow
             font={labelFont}

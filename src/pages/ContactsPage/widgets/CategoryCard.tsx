@@ -3,6 +3,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ContactCategory } from '../../../models/contact';
 import { useNavigator } from '../../../navigation/Navigator';
+import { pushNamedPage } from '../../../pageRegistry';
 import { useRoles } from '../../../theme/ThemeHolder';
 
 /** A category of the directory; opens its contact list. */
@@ -20,7 +21,7 @@ export function CategoryCard({ category }: { category: ContactCategory }) {
       }}
     >
       <CardActionArea
-        onClick={() => void navigator.pushNamed('/ContactList', category)}
+        onClick={() => void pushNamedPage(navigator, '/ContactList', category)}
         sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <Typography

@@ -9,6 +9,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import eventPicture from '../../../assets/events/event.svg';
 import type { SubEvent } from '../../../models/events';
 import { useNavigator } from '../../../navigation/Navigator';
+import { pushNamedPage } from '../../../pageRegistry';
 import { useProvided } from '../../../providers/NotifierProvider';
 import { Bookmarks } from '../../../providers/bookmarks';
 import { eventTime } from '../eventTime';
@@ -88,7 +89,7 @@ export function EntryItem({ subEvent }: { subEvent: SubEvent }) {
                   variant="outlined"
                   color="inherit"
                   size="small"
-                  onClick={() => void navigator.pushNamed('/DetailsPage', subEvent)}
+                  onClick={() => void pushNamedPage(navigator, '/DetailsPage', subEvent)}
                 >
                   Details
                 </Button>

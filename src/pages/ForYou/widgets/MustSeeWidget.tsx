@@ -2,11 +2,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useViewPort } from '../../../config/ViewPort';
-import { lazyComponent, lazyPage } from '../../../navigation/lazyPage';
 import { useNavigator } from '../../../navigation/Navigator';
+import { pageElement } from '../../../pageRegistry';
 import { fonts } from '../../../theme/fonts';
-
-const MapsPage = lazyComponent(() => import('../../MapsPage/MapsPage'));
 
 export interface MustSeeWidgetProps {
   imageUrl: string;
@@ -38,7 +36,7 @@ export function MustSeeWidget({ imageUrl, title, markerId }: MustSeeWidgetProps)
       />
       <ButtonBase
         focusRipple
-        onClick={() => void navigator.push(lazyPage(MapsPage, { eventMarker: markerId }))}
+        onClick={() => void navigator.push(pageElement('/MapsPage', { eventMarker: markerId }))}
         sx={{
           position: 'absolute',
           inset: 0,

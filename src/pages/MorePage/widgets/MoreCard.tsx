@@ -3,6 +3,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { More } from '../../../models/more';
 import { useNavigator } from '../../../navigation/Navigator';
+import { pushNamedPage } from '../../../pageRegistry';
 
 /** One information topic; opens its details page. */
 export function MoreCard({ more, color }: { more: More; color: string }) {
@@ -19,7 +20,7 @@ export function MoreCard({ more, color }: { more: More; color: string }) {
       }}
     >
       <CardActionArea
-        onClick={() => void navigator.pushNamed('/MoreDetails', more)}
+        onClick={() => void pushNamedPage(navigator, '/MoreDetails', more)}
         sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <Typography
