@@ -128,11 +128,18 @@ describe('news feed', () => {
     // Time stands still: the splash stays, whatever this machine's speed.
     await s.page.clock.pauseAt(Date.now() + 500);
     // Still on the splash: the page and its first picture are already on their way, and the
-    // main frame's code and the feed's face with them.
+    // main frame's code, the feed's stylesheets and its face with them.
     await expect.poll(() => asked).toEqual(['/api/db/news/page', newest]);
     await expect
-      .poll(() => code.map((path) => path.split('-')[0]).sort())
-      .toEqual(['/assets/HomePage', '/assets/MyApp', '/assets/PostPicture', '/assets/quicksand']);
+      .poll(() => code.map((path) => path.replace(/-[\w-]+(\.\w+)$/, '$1')).sort())
+      .toEqual([
+        '/assets/HomePage.css',
+        '/assets/HomePage.js',
+        '/assets/MyApp.js',
+        '/assets/PostPicture.css',
+        '/assets/PostPicture.js',
+        '/assets/quicksand.woff2',
+      ]);
     expect(await s.page.getByRole('tab', { name: 'News feed' }).count()).toBe(0);
     await s.page.clock.runFor(2100);
     await feed('News').getByRole('article').first().waitFor();

@@ -129,8 +129,26 @@ describe('HomePage', () => {
     await waitFor(() => expect(within(news).getAllByRole('article')).toHaveLength(12), {
       timeout: 10_000,
     });
-    // Redrawing the cards already shown made every page slower to appear than the one before.
-    expect(formatPostDate).toHaveBeenCalledTimes(12);
+    // Redrawing the cards already shown made every page slower to appear than the one before:
+    // the first card is drawn as often as the last (twice each where React checks its renders).
+    const drawings = new Map<unknown, number>();
+    for (const [date] of vi.mocked(formatPostDate).mock.calls)
+      drawings.set(date?.toMillis(), (drawings.get(date?.toMillis()) ?? 0) + 1);
+    expect(drawings.size).toBe(12);
+    expect(new Set(drawings.values()).size).toBe(1);
+  });
+
+  it("draws a card from the feed's stylesheet, making no styles of its own", async () => {
+    setup({ news: { n1: makePost(1), n2: makePost(2, { imageUrl: undefined }) } });
+    const news = await screen.findByRole('feed', { name: 'News' });
+    // Styles worked out while a card draws cost every card its frame as the list scrolls; only
+    // the button's own (from the component library) are left.
+    for (const card of within(news).getAllByRole('article')) {
+      const made = [card, ...card.querySelectorAll('*')].filter((el) =>
+        [...el.classList].some((name) => name.startsWith('css-')),
+      );
+      expect(made).toEqual([within(card).getByRole('button')]);
+    }
   });
 
   it('says so when a feed has no posts', async () => {

@@ -3,8 +3,10 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useMemo,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,6 +22,7 @@ import { focusRing } from './focusRing';
 import { PostList } from './models/postList';
 import { usePull } from './usePull';
 import { PostCard } from './widgets/PostCard';
+import './PostsPage.css';
 
 export const END_TEXT = 'Thats all for now, folks!';
 export const LOAD_FAILED = "Couldn't load posts";
@@ -158,53 +161,57 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
   });
 
   const busy = refreshing || pull > 0;
+  // Kept as one element: the page draws again for every card it adds, and the button's styles
+  // would be worked out again each time.
+  const refreshButton = useMemo(
+    () => (
+      <Button
+        onClick={() => void refresh()}
+        sx={{
+          // For keyboards and screen readers, who cannot pull: shown only when focused.
+          position: 'absolute',
+          width: '1px',
+          height: '1px',
+          minWidth: 0,
+          p: 0,
+          overflow: 'hidden',
+          clipPath: 'inset(50%)',
+          // The feed's own face: the button is there from the first frame, and Roboto's medium
+          // weight would be fetched for it alone.
+          fontFamily: fonts.quicksand,
+          fontWeight: 700,
+          '&:focus-visible': {
+            top: 8,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            zIndex: 1,
+            width: 'auto',
+            height: 'auto',
+            p: '6px 16px',
+            clipPath: 'none',
+            backgroundColor: roles.pageBackgroundColor,
+            outline: `2px solid ${roles.indicatorColor}`,
+          },
+        }}
+      >
+        Refresh {title}
+      </Button>
+    ),
+    [refresh, roles, title],
+  );
+  const looks = {
+    '--posts-font': fonts.quicksand,
+    '--posts-body': roles.bodyTextColor,
+  } as CSSProperties;
   return (
     // The keyboard's refresh button stands beside the feed: a feed holds only its articles.
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      {shown && (
-        <Button
-          onClick={() => void refresh()}
-          sx={{
-            // For keyboards and screen readers, who cannot pull: shown only when focused.
-            position: 'absolute',
-            width: '1px',
-            height: '1px',
-            minWidth: 0,
-            p: 0,
-            overflow: 'hidden',
-            clipPath: 'inset(50%)',
-            // The feed's own face: the button is there from the first frame, and Roboto's medium
-            // weight would be fetched for it alone.
-            fontFamily: fonts.quicksand,
-            fontWeight: 700,
-            '&:focus-visible': {
-              top: 8,
-              left: '50%',
-              transform: 'translateX(-50%)',
-              zIndex: 1,
-              width: 'auto',
-              height: 'auto',
-              p: '6px 16px',
-              clipPath: 'none',
-              backgroundColor: roles.pageBackgroundColor,
-              outline: `2px solid ${roles.indicatorColor}`,
-            },
-          }}
-        >
-          Refresh {title}
-        </Button>
-      )}
-      <Box
+    <div className="posts-page" style={looks}>
+      {shown && refreshButton}
+      <div
         ref={scroller}
         onScroll={onScroll}
         {...(shown && { role: 'feed', 'aria-label': title, 'aria-busy': list.isLoading })}
-        sx={{
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-          ...(!shown && { display: 'flex', flexDirection: 'column' }),
-        }}
+        className={shown ? 'posts-list' : 'posts-list posts-list-waiting'}
       >
         {busy && (
           <Box
@@ -265,6 +272,7 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
           <PostCard
             key={post.id}
             post={post}
+            screenHeight={screenHeight}
             priority={index === 0}
             held={index > 0 && holding}
             onShown={index === 0 && holding ? showRest : undefined}
@@ -273,24 +281,15 @@ export function PostsPage({ collection, title, onScrolled }: PostsPageProps) {
         {shown && list.failed === 'page' && <Failure atFoot onRetry={() => void list.retry()} />}
         {/* Only once there is nothing more to fetch; a page still to come is not the end. */}
         {shown && !list.hasMore && drawn === posts.length && (
-          <Typography
-            sx={{
-              textAlign: 'center',
-              fontFamily: fonts.quicksand,
-              color: roles.bodyTextColor,
-              pt: 1,
-            }}
-          >
-            {END_TEXT}
-          </Typography>
+          <p className="posts-end">{END_TEXT}</p>
         )}
-        {shown && <Box sx={{ height: FOOT }} />}
-      </Box>
-    </Box>
+        {shown && <div className="posts-foot" />}
+      </div>
+    </div>
   );
 }
 
-/** Clear of the bottom bar, which the list runs under. */
+/** Clear of the bottom bar, which the list runs under (the height of `.posts-foot`). */
 const FOOT = 80;
 
 function Failure({ onRetry, atFoot = false }: { onRetry: () => void; atFoot?: boolean }) {

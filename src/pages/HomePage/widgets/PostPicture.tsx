@@ -1,22 +1,8 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import { keyframes } from '@mui/material/styles';
 import WarningIcon from '@mui/icons-material/Warning';
 import placeholder from '../../../assets/image-placeholder.png';
 import { afterNextPaint } from '../../../util/afterPaint';
-
-// MUI moves its indeterminate bars by animating left and right: a layout in every frame while a
-// card loads, each counted as a layout shift. The same motion as transforms (the bar at full width,
-// scaled from its left edge) runs on the compositor.
-const bar1 = keyframes`
-  0% { transform: translateX(-35%) scaleX(0.35); }
-  60%, 100% { transform: translateX(100%) scaleX(0.9); }
-`;
-const bar2 = keyframes`
-  0% { transform: translateX(-200%) scaleX(2); }
-  60%, 100% { transform: translateX(107%) scaleX(0.01); }
-`;
+import './PostPicture.css';
 
 export interface PostPictureProps {
   src: string;
@@ -74,71 +60,22 @@ export function PostPicture({
   }, [onShown, timingId]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div className="post-picture">
       {state === 'loading' && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Box
-            component="img"
-            src={placeholder}
-            alt=""
-            sx={{ maxWidth: '60%', maxHeight: '60%' }}
-          />
-          <LinearProgress
-            aria-label="Loading picture"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              height: '100%',
-              backgroundColor: 'transparent',
-              '& .MuiLinearProgress-bar': {
-                backgroundColor: 'rgba(158, 158, 158, 0.5)',
-                left: 0,
-                right: 0,
-                width: '100%',
-                transformOrigin: 'left',
-              },
-              '& .MuiLinearProgress-bar1': {
-                animation: `${bar1} 2.1s cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
-              },
-              '& .MuiLinearProgress-bar2': {
-                animation: `${bar2} 2.1s cubic-bezier(0.165, 0.84, 0.44, 1) 1.15s infinite`,
-              },
-            }}
-          />
-        </Box>
+        <div className="post-picture-wait">
+          <img className="post-picture-placeholder" src={placeholder} alt="" />
+          <span className="post-picture-progress" role="progressbar" aria-label="Loading picture">
+            <span />
+            <span />
+          </span>
+        </div>
       )}
       {state === 'failed' ? (
-        <Box
-          role="img"
-          aria-label="Picture could not be loaded"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Box
-            sx={{
-              width: 90,
-              height: 90,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+        <div className="post-picture-failed" role="img" aria-label="Picture could not be loaded">
+          <div className="post-picture-warning">
             <WarningIcon sx={{ fontSize: 48, color: '#FFC107' }} />
-          </Box>
-        </Box>
+          </div>
+        </div>
       ) : held ? null : (
         <img
           ref={img}
@@ -161,6 +98,6 @@ export function PostPicture({
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
