@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { assertProductionBuild, build } from '../scripts/build.ts';
 
 const BUDGET_KB = 130;
-const FEED_BUDGET_KB = 150;
+const FEED_BUDGET_KB = 145;
 /** The entry alone, as sent: it must be in and running well before the splash's two seconds end. */
 const ENTRY_BROTLI_BUDGET_KB = 70;
 
