@@ -3,12 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { firstPaint } from './firstPaintPlugin';
 
 const asset = (fileName: string, source = '') => ({ type: 'asset' as const, fileName, source });
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = []) => ({
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  importedCss: string[] = [],
+) => ({
   type: 'chunk' as const,
   fileName,
   facadeModuleId,
   imports,
   isEntry: fileName.startsWith('assets/index-'),
+  viteMetadata: { importedCss: new Set(importedCss), importedAssets: new Set<string>() },
 });
 
 const page = (entry: string) =>
@@ -32,11 +38,18 @@ const CHUNKS = {
     'assets/Toolbar-T1.js',
   ]),
   'assets/Toolbar-T1.js': chunk('assets/Toolbar-T1.js', null, ['assets/index-A1b.js']),
-  'assets/HomePage-H1.js': chunk('assets/HomePage-H1.js', '/app/src/pages/HomePage/HomePage.tsx', [
-    'assets/Toolbar-T1.js',
+  'assets/HomePage-H1.js': chunk(
+    'assets/HomePage-H1.js',
+    '/app/src/pages/HomePage/HomePage.tsx',
+    ['assets/Toolbar-T1.js', 'assets/PostPicture-P1.js'],
+    ['assets/HomePage-H1.css'],
+  ),
+  'assets/PostPicture-P1.js': chunk(
     'assets/PostPicture-P1.js',
-  ]),
-  'assets/PostPicture-P1.js': chunk('assets/PostPicture-P1.js', null),
+    null,
+    [],
+    ['assets/PostPicture-P1.css'],
+  ),
   'assets/LoginPage-L1.js': chunk('assets/LoginPage-L1.js', '/app/src/pages/Auth/LoginPage.tsx'),
 };
 
@@ -99,7 +112,10 @@ describe('the first-paint page', () => {
       '/assets/MyApp-M1.js',
       '/assets/Toolbar-T1.js',
       '/assets/HomePage-H1.js',
+      // Its stylesheets with it, not a round trip after it.
+      '/assets/HomePage-H1.css',
       '/assets/PostPicture-P1.js',
+      '/assets/PostPicture-P1.css',
       '/assets/quicksand-latin-wght-normal-Q1.woff2',
     ]);
   });

@@ -46,8 +46,10 @@ function fontFiles(bundle: Bundle, names: readonly string[]): string[] {
 }
 
 /**
- * The code a page needs beyond the entry: its chunks and the chunks they import, as
- * root-relative addresses. (Their stylesheets are a few hundred bytes; Vite's loader adds them.)
+ * The code a page needs beyond the entry: its chunks, the chunks they import and their
+ * stylesheets, as root-relative addresses. The stylesheets are listed too: Vite's loader would
+ * ask for them only once the chunk that needs them has arrived, a round trip later on a slow line,
+ * and it leaves alone a stylesheet the page already has.
  */
 export function pageFiles(bundle: Bundle, sources: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((f): f is Rollup.OutputChunk => f.type === 'chunk');
@@ -58,6 +60,9 @@ export function pageFiles(bundle: Bundle, sources: readonly string[]): string[] 
     if (chunk.isEntry || seen.has(chunk.fileName)) return;
     seen.add(chunk.fileName);
     files.push(`/${chunk.fileName}`);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) {
+      if (!files.includes(`/${sheet}`)) files.push(`/${sheet}`);
+    }
     for (const name of chunk.imports) {
       const next = byName.get(name);
       if (next) visit(next);

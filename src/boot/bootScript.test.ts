@@ -4,12 +4,16 @@ import { bootPage } from './bootScript';
 const META = {
   'tuvo-entry': '/assets/index-E1.js',
   'tuvo-shell': '/assets/Root-R1.js /assets/styles-S1.js',
-  'tuvo-main-frame': '/assets/MyApp-M1.js /assets/quicksand-Q1.woff2',
+  'tuvo-main-frame': '/assets/MyApp-M1.js /assets/MyApp-M1.css /assets/quicksand-Q1.woff2',
   'tuvo-first-page': '/api/db/news/page {"limit":5}',
 };
 
 const preloads = () =>
   [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) =>
+    l.getAttribute('href'),
+  );
+const sheets = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) =>
     l.getAttribute('href'),
   );
 const entries = () =>
@@ -59,6 +63,7 @@ describe('the boot script', () => {
       asked: true,
       preloaded: ['/assets/Root-R1.js', '/assets/styles-S1.js', '/assets/MyApp-M1.js'],
       faces: ['url(/assets/quicksand-Q1.woff2)'],
+      styles: ['/assets/MyApp-M1.css'],
       brightness: 'dark',
     },
     {
@@ -67,11 +72,12 @@ describe('the boot script', () => {
       asked: false,
       preloaded: ['/assets/Root-R1.js', '/assets/styles-S1.js'],
       faces: [],
+      styles: [],
       brightness: undefined,
     },
   ])(
     'for $who: colours the splash, asks ahead, and loads the code after the first paint',
-    ({ stored, asked, preloaded, faces, brightness }) => {
+    ({ stored, asked, preloaded, faces, styles, brightness }) => {
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
       const scope: Record<string, unknown> = {};
       bootPage(scope);
@@ -93,6 +99,7 @@ describe('the boot script', () => {
       expect(entries()).toEqual(['/assets/index-E1.js']);
       expect(preloads()).toEqual(preloaded);
       expect(loads).toEqual(faces);
+      expect(sheets()).toEqual(styles);
       // Once only, whichever of the frame and the timer comes first.
       vi.advanceTimersByTime(1000);
       expect(entries()).toHaveLength(1);

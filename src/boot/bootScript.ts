@@ -81,8 +81,9 @@ export function bootPage(scope: BootScope = window as unknown as BootScope): voi
           }
           continue;
         }
+        // A stylesheet goes in as the page's own, so Vite's loader finds it there and skips it.
         const link = document.createElement('link');
-        link.rel = 'modulepreload';
+        link.rel = /\.css$/.test(file) ? 'stylesheet' : 'modulepreload';
         link.href = file;
         document.head.appendChild(link);
       }
