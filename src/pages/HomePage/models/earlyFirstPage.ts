@@ -1,7 +1,6 @@
 import type { DocumentDatabase, PageQuery } from '../../../services/database';
 import { firstPageQuery } from './feedQuery';
-import { Timestamp } from '../../../services/timestamp';
-import { feeds, formatPostDate } from './post';
+import { feeds } from './post';
 
 type Answer = Awaited<ReturnType<DocumentDatabase['pageQuery']>>;
 
@@ -38,8 +37,6 @@ export function askFirstPageEarly(db: DocumentDatabase, query: PageQuery, now = 
   asked.set(query.collection, { db, query, at: now, docs });
   void docs
     .then((found) => {
-      // The first date format costs a phone tens of milliseconds; made now, not in the hand-over.
-      formatPostDate(Timestamp.now());
       const picture = found[0]?.data.imageUrl;
       if (typeof picture !== 'string' || picture === '' || typeof Image === 'undefined') return;
       const image = new Image();

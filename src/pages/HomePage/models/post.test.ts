@@ -17,6 +17,37 @@ describe('formatPostDate', () => {
     expect(formatPostDate(at(iso), zone)).toBe(expected);
   });
 
+  it.each(['UTC', 'Asia/Kolkata', 'America/New_York', 'Pacific/Auckland'])(
+    "reads in the device's time zone as the browser's own en-US format does, in %s",
+    (zone) => {
+      const device = new Intl.DateTimeFormat('en-US', {
+        year: 'numeric',
+        month: 'short',
+        day: 'numeric',
+        timeZone: zone,
+      });
+      const before = process.env.TZ;
+      // Node takes a new TZ at once: the device's zone for the Date's local fields.
+      process.env.TZ = zone;
+      try {
+        // Every month's first and last seconds, around the year's turn and a leap day.
+        const dates = [2024, 2026, 2027].flatMap((year) =>
+          Array.from({ length: 12 }, (_, month) => [
+            new Date(year, month, 1, 0, 0, 1),
+            new Date(year, month + 1, 0, 23, 59, 59),
+          ]).flat(),
+        );
+        dates.push(new Date(2024, 1, 29, 12));
+        for (const date of dates) {
+          expect(formatPostDate(Timestamp.fromDate(date))).toBe(device.format(date));
+        }
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
+
   it('gives no text for a missing date', () => {
     expect(formatPostDate(undefined)).toBe('');
   });

@@ -49,20 +49,27 @@ export function postFromDocument(doc: DocumentSnapshot): Post | null {
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The date text: "MMM d, y" in English (United States), in the device's time zone. */
+/**
+ * The date text: "MMM d, y" in English (United States), in the device's time zone, or in
+ * `timeZone` when one is named. The device's own zone is what a Date's local fields give, so
+ * that text is made from them: a phone's first Intl date format loads locale data in one long
+ * task (about 120 ms at a quarter of a laptop's speed).
+ */
 export function formatPostDate(date: Timestamp | undefined, timeZone?: string): string {
   if (!date) return '';
-  const key = timeZone ?? '';
-  let format = formats.get(key);
+  const when = date.toDate();
+  if (!timeZone) return `${MONTHS[when.getMonth()]} ${when.getDate()}, ${when.getFullYear()}`;
+  let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
       year: 'numeric',
       month: 'short',
       day: 'numeric',
-      ...(timeZone && { timeZone }),
+      timeZone,
     });
-    formats.set(key, format);
+    formats.set(timeZone, format);
   }
-  return format.format(date.toDate());
+  return format.format(when);
 }
