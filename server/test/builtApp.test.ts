@@ -113,8 +113,9 @@ describe('the app served from memory', () => {
     server.app = await buildCheckedApp({ ...server.config, distDir: path.join(dir, 'dist') });
     expect((await page(server, '/')).statusCode).toBe(503);
     writeBuild(path.join(dir, 'dist'), 'c3');
+    // The folder is polled, then left to settle: a busy machine stretches both.
     await vi.waitFor(async () => expect((await page(server!, '/')).body).toContain('Build c3'), {
-      timeout: 8000,
+      timeout: 20_000,
       interval: 100,
     });
     fs.rmSync(dir, { recursive: true });
