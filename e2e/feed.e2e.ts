@@ -201,6 +201,11 @@ describe('news feed', () => {
       )
       .toBe('true');
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+    // The tap's smooth scroll back to News is over (a busy machine draws it out): a touch in the
+    // middle of it would stop it and start from wherever the panes were.
+    await expect
+      .poll(() => list.evaluate((el) => Math.round(el.getBoundingClientRect().left)))
+      .toBe(0);
 
     // A swipe to the left brings the next feed.
     const cdp = await s.context.newCDPSession(s.page);
