@@ -25,10 +25,9 @@ export function bootScriptSource(): string {
     target: 'es2019',
     write: false,
     legalComments: 'none',
-  })
-    .outputFiles[0]!.text.trim()
-    // Never a way out of the <script> element it is written into.
-    .replaceAll('</', '<\\/');
+  }).outputFiles[0]!.text.trim();
+  // Written between <script> and </script>: a closing tag inside would end the element early.
+  if (/<\/script/i.test(source)) throw new Error('The boot script holds "</script"');
   return source;
 }
 

@@ -56,13 +56,13 @@ export function SplashScreen() {
           else navigationUserAuth();
         });
       };
-      const waited = bootRead === undefined ? 0 : performance.now() - bootRead;
+      const waited = bootRead === undefined ? 0 : Math.max(0, performance.now() - bootRead);
       timer = setTimeout(
         () => {
           if (codeReady) go();
           else void ready.then(go);
         },
-        Math.min(SPLASH_WAIT_MS, Math.max(0, SPLASH_WAIT_MS - waited)),
+        Math.max(0, SPLASH_WAIT_MS - waited),
       );
     };
     openPreferences()

@@ -29,8 +29,8 @@ export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase):
   if (target === 'myApp' && db) askFirstFeedEarly(db);
   const loading =
     target === 'myApp'
-      ? preloadMyApp().then(loadFeedFace)
-      : LoginPage.preload().then(loadLoginFaces);
+      ? preloadMyApp().then(() => loadFaces(FEED_FACES))
+      : LoginPage.preload().then(() => loadFaces(LOGIN_FACES));
   return loading.catch(() => {});
 }
 
@@ -38,20 +38,16 @@ export function preloadAfterSplash(target: SplashTarget, db?: DocumentDatabase):
  * The feed's face (one variable file for every weight), so its text paints with the first frame.
  * A signed-in start has it on its way from the boot script already; after a sign-in it has not.
  */
-function loadFeedFace(): void {
-  if (typeof document === 'undefined' || !('fonts' in document)) return;
-  void document.fonts.load('600 1em Quicksand').catch(() => {});
-}
-
+const FEED_FACES = ['600 1em Quicksand'];
 /**
  * The login page's faces, so its first layout (inside the hand-over's commit) finds them decoded
  * instead of decoding them in that one task, and its text does not jump when they arrive.
  */
-function loadLoginFaces(): void {
+const LOGIN_FACES = ['400 1em Roboto', '400 1em "Encode Sans"', '600 1em "Encode Sans"'];
+
+function loadFaces(faces: readonly string[]): void {
   if (typeof document === 'undefined' || !('fonts' in document)) return;
-  for (const face of ['400 1em Roboto', '400 1em "Encode Sans"', '600 1em "Encode Sans"']) {
-    void document.fonts.load(face).catch(() => {});
-  }
+  for (const face of faces) void document.fonts.load(face).catch(() => {});
 }
 
 /** For pages that wait before they replace themselves with the main frame. */
