@@ -10,9 +10,15 @@ import { pageElement, pages, pushNamedPage, routeTable } from './pageRegistry';
 
 const subEvent: SubEvent = {
   id: 'heat-1',
-  name: 'Relay heat one',
-  time: new Date(2026, 11, 21, 9, 30),
-  placeId: 'track',
+  gameId: 'sports-week',
+  title: 'Relay heat one',
+  start: new Date(2026, 11, 21, 9, 30),
+  end: new Date(2026, 11, 21, 10, 0),
+  timeZone: 'Asia/Kolkata',
+  place: { collection: 'Sports', id: 'track' },
+  venue: '',
+  category: '',
+  registrationUrl: '',
   description: 'Four runners a team.',
 };
 const topic = more[1]!;

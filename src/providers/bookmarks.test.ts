@@ -6,9 +6,15 @@ import { GetGameDetails } from './getGameDetails';
 
 const makeSubEvent = (overrides: Partial<SubEvent> = {}): SubEvent => ({
   id: 'relay-final',
-  name: '4 x 100 m relay, final',
-  time: new Date('2027-02-12T16:30:00+05:30'),
-  placeId: 'athletics_track',
+  gameId: 'sports-week',
+  title: '4 x 100 m relay, final',
+  start: new Date('2027-02-12T16:30:00+05:30'),
+  end: new Date('2027-02-12T17:00:00+05:30'),
+  timeZone: 'Asia/Kolkata',
+  place: { collection: 'Sports', id: 'athletics_track' },
+  venue: '',
+  category: '',
+  registrationUrl: '',
   description: 'Eight teams, one lap each.',
   ...overrides,
 });
@@ -27,7 +33,7 @@ describe('Bookmarks', () => {
 
   it('adds sub-events in order and tells the listeners each time', () => {
     const { bookmarks, listener } = watched();
-    const heat = makeSubEvent({ id: 'heat-1', name: 'Heat 1' });
+    const heat = makeSubEvent({ id: 'heat-1', title: 'Heat 1' });
     const final = makeSubEvent();
     bookmarks.add(heat);
     expect(listener).toHaveBeenCalledTimes(1);

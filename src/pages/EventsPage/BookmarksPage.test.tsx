@@ -22,9 +22,15 @@ vi.mock('../MapsPage/MapsPage', () => ({
 
 const makeSubEvent = (overrides: Partial<SubEvent> = {}): SubEvent => ({
   id: 'relay-final',
-  name: '4 x 100 m relay, final',
-  time: new Date(2027, 1, 12, 16, 30),
-  placeId: 'athletics_track',
+  gameId: 'sports-week',
+  title: '4 x 100 m relay, final',
+  start: new Date(2027, 1, 12, 16, 30),
+  end: new Date(2027, 1, 12, 17, 0),
+  timeZone: 'Asia/Kolkata',
+  place: { collection: 'Sports', id: 'athletics_track' },
+  venue: '',
+  category: '',
+  registrationUrl: '',
   description: 'Eight teams, one lap each.',
   ...overrides,
 });
@@ -69,7 +75,7 @@ describe('BookmarksPage', () => {
     const { bookmarks } = openRoute('/BookmarksPage');
     await screen.findByRole('heading', { name: 'Bookmarks' });
     act(() => {
-      bookmarks().add(makeSubEvent({ id: 'heat-1', name: 'Heat 1' }));
+      bookmarks().add(makeSubEvent({ id: 'heat-1', title: 'Heat 1' }));
       bookmarks().add(makeSubEvent());
     });
     const items = () => within(screen.getByRole('main')).queryAllByRole('listitem');

@@ -25,13 +25,13 @@ export default function DetailsPage() {
     >
       <BackTopBar>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }} noWrap>
-          {subEvent?.name ?? 'Details'}
+          {subEvent?.title ?? 'Details'}
         </Typography>
       </BackTopBar>
       <Box component="main" aria-label="Details" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {subEvent ? (
           <>
-            <Typography sx={{ fontSize: 14, opacity: 0.8 }}>{eventTime(subEvent.time)}</Typography>
+            <Typography sx={{ fontSize: 14, opacity: 0.8 }}>{eventTime(subEvent.start)}</Typography>
             <Typography sx={{ fontSize: 14, mt: 2, whiteSpace: 'pre-line' }}>
               {subEvent.description}
             </Typography>
@@ -41,7 +41,7 @@ export default function DetailsPage() {
               startIcon={<PlaceIcon />}
               sx={{ mt: 3 }}
               onClick={() =>
-                void navigator.push(pageElement('/MapsPage', { eventMarker: subEvent.placeId }))
+                void navigator.push(pageElement('/MapsPage', { eventMarker: subEvent.place?.id }))
               }
             >
               Show on map

@@ -65,10 +65,10 @@ export function EntryItem({ subEvent }: { subEvent: SubEvent }) {
                   component="span"
                   sx={{ display: 'block', fontSize: 16, fontWeight: 600 }}
                 >
-                  {subEvent.name}
+                  {subEvent.title}
                 </Typography>
                 <Typography component="span" sx={{ display: 'block', fontSize: 13, opacity: 0.8 }}>
-                  {eventTime(subEvent.time)}
+                  {eventTime(subEvent.start)}
                 </Typography>
               </Box>
               <ExpandMoreIcon
