@@ -169,5 +169,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      output: {
+        // The hours' reader is shared by the map's info window and the editor's place form only:
+        // named for the map files' route, it is cached with the map, not precached for everyone.
+        chunkFileNames: (chunk) =>
+          chunk.name === 'openingHours'
+            ? 'assets/maplibre-hours-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

@@ -87,6 +87,33 @@ describe('content files', () => {
       file({ food: [{ id: 'f', data: { ...place, long: 200 } }] }),
       /long must be a longitude/,
     ],
+    [
+      'a place whose hours overlap',
+      file({ food: [{ id: 'mess', data: { ...place, hours: 'Mo-Su 07:00-09:30, 09:00-14:30' } }] }),
+      /^collections\.food\[0\]\.data\.hours of place "mess": 07:00-09:30 and 09:00-14:30 overlap \(Mo-Su\)$/,
+    ],
+    [
+      'a place whose hours end past 24:00',
+      file({ gates: [{ id: 'g', data: { ...place, hours: 'Mo-Fr 06:00-24:30' } }] }),
+      /gates\[0\]\.data\.hours of place "g": "24:30" is not a time from 00:00 to 24:00/,
+    ],
+    [
+      'a place with an exception on no real day',
+      file({
+        gates: [
+          {
+            id: 'g',
+            data: { ...place, hours: 'Mo 06:00-22:00', hoursExceptions: '2027-02-29 closed' },
+          },
+        ],
+      }),
+      /hoursExceptions of place "g": "2027-02-29" is not a date/,
+    ],
+    [
+      'a place with hours as a number',
+      file({ gates: [{ id: 'g', data: { ...place, hours: 8 } }] }),
+      /gates\[0\]\.data\.hours of place "g" must be a string/,
+    ],
     // Names of every object: plain keys here, so the checks above refuse them like any other.
     [
       'a collection named __proto__',
@@ -117,6 +144,15 @@ describe('content files', () => {
     ],
   ])('refuses %s, naming the place', (_name, content, message) => {
     expect(() => parseContentFile(JSON.parse(JSON.stringify(content)))).toThrow(message);
+  });
+
+  it('takes opening hours in the documented format', () => {
+    const hours = {
+      hours: 'Mo-Fr 08:30-18:00; Sa 22:00-02:00',
+      hoursExceptions: '2026-12-25 closed',
+    };
+    const parsed = parseContentFile(file({ food: [{ id: 'f', data: { ...place, ...hours } }] }));
+    expect(parsed.food?.[0]?.data).toEqual({ ...place, ...hours });
   });
 
   it('takes ISO and exact timestamps', () => {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, DocumentDatabase, DocumentSnapshot } from '../services/database';
 import { MarkerStore, MapMarker, MarkerSet, populateMarker } from './markerStore';
 import { PLACE_COLLECTIONS } from '../shared/rules';
+import { hoursOf } from '../map/infoWindow';
 
 type Place = { id: string } & DocumentData;
 
@@ -139,6 +140,23 @@ describe('populateMarker', () => {
       data: { lat: 1, long: 2, title: 'X' },
     });
     expect(marker?.snippet).toBe('');
+  });
+
+  it('keeps the opening hours, which do not change which place the marker is', () => {
+    const data = { lat: 1, long: 2, title: 'X', snippet: 'Y' };
+    const plain = populateMarker({ collection: 'food', id: 'x', data });
+    const marker = populateMarker({
+      collection: 'food',
+      id: 'x',
+      data: { ...data, hours: 'Mo-Fr 08:00-18:00', hoursExceptions: '2026-12-25 closed' },
+    });
+    expect(marker?.hours).toBe('Mo-Fr 08:00-18:00');
+    expect(hoursOf(marker!)?.week[0]).toEqual([{ from: 480, to: 1080 }]);
+    expect(hoursOf(marker!)?.exceptions).toEqual([
+      { first: '2026-12-25', last: '2026-12-25', ranges: [] },
+    ]);
+    expect(marker?.key).toBe(plain?.key);
+    expect(hoursOf(plain!)).toBeNull();
   });
 });
 

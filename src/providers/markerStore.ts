@@ -10,16 +10,32 @@ export class MapMarker {
   readonly longitude: number;
   readonly title: string;
   readonly snippet: string;
+  /**
+   * The place's "hours" and "hoursExceptions" texts, not part of its identity; read by the map's
+   * info window (its chunk holds the parser, which the feed's first screen does not need).
+   */
+  readonly hours: string;
+  readonly hoursExceptions: string;
   /** Identity of the five fields: a `MarkerSet` holds one marker per key. */
   readonly key: string;
   private lowered: { title: string; snippet: string } | undefined;
 
-  constructor(id: string, latitude: number, longitude: number, title: string, snippet: string) {
+  constructor(
+    id: string,
+    latitude: number,
+    longitude: number,
+    title: string,
+    snippet: string,
+    hours = '',
+    hoursExceptions = '',
+  ) {
     this.id = id;
     this.latitude = latitude;
     this.longitude = longitude;
     this.title = title;
     this.snippet = snippet;
+    this.hours = hours;
+    this.hoursExceptions = hoursExceptions;
     this.key = JSON.stringify([id, latitude, longitude, title, snippet]);
   }
 
@@ -92,7 +108,7 @@ export const SUGGESTED = 'suggestedMarkers';
  * "lat" and "long" or without a text "title". A missing snippet is an empty text.
  */
 export function populateMarker(document: DocumentSnapshot): MapMarker | null {
-  const { lat, long, title, snippet } = document.data;
+  const { lat, long, title, snippet, hours, hoursExceptions } = document.data;
   if (typeof lat !== 'number' || !Number.isFinite(lat)) return null;
   if (typeof long !== 'number' || !Number.isFinite(long)) return null;
   if (typeof title !== 'string') return null;
@@ -105,6 +121,8 @@ export function populateMarker(document: DocumentSnapshot): MapMarker | null {
     longitude,
     title,
     typeof snippet === 'string' ? snippet : '',
+    typeof hours === 'string' ? hours : '',
+    typeof hoursExceptions === 'string' ? hoursExceptions : '',
   );
 }
 

@@ -3,6 +3,7 @@ import {
   PLACE_COLLECTIONS,
   POST_COLLECTIONS,
 } from '../../../src/shared/rules.ts';
+import { checkOpeningHours } from '../../../src/shared/openingHours.ts';
 import { invalid } from '../errors.ts';
 import type { DocumentStore } from './store.ts';
 import { checkId, type Data, isTimestamp, parseDocumentData } from './values.ts';
@@ -37,6 +38,18 @@ function checkShape(collection: string, data: Data, where: string): void {
     need('title', text, 'a string');
     need('snippet', text, 'a string');
   }
+}
+
+/** A place's opening hours as texts in the documented format, refused with the place named. */
+function checkHoursOf(collection: string, id: string, data: Data, where: string): void {
+  if (isPostCollection(collection)) return;
+  for (const field of ['hours', 'hoursExceptions'])
+    if (data[field] !== undefined && typeof data[field] !== 'string')
+      throw invalid(`${where}.${field} of place "${id}" must be a string when present`);
+  const hours = typeof data.hours === 'string' ? data.hours : '';
+  const exceptions = typeof data.hoursExceptions === 'string' ? data.hoursExceptions : '';
+  for (const [field, message] of Object.entries(checkOpeningHours(hours, exceptions)))
+    throw invalid(`${where}.${field} of place "${id}": ${message}`);
 }
 
 /**
@@ -78,6 +91,7 @@ export function parseContentFile(raw: unknown): Collections {
       seen.add(id);
       const parsed = parseDocumentData(data, `${where}.data`, { allowIsoTimestamp: true });
       checkShape(name, parsed, `${where}.data`);
+      checkHoursOf(name, id, parsed, `${where}.data`);
       return { id, data: parsed };
     });
   }

@@ -13,6 +13,7 @@ import './maplibreEngine.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import campusUrl from '../../basemap/campus.geojson?url';
 import type { MapMarker } from '../../../providers/markerStore';
+import { infoWindow, type InfoWindow } from '../../infoWindow';
 import type {
   CameraPosition,
   LatLng,
@@ -87,18 +88,6 @@ function deviceFeatures(position: LatLng | null): FeatureCollection<Point> {
   };
 }
 
-/** Info window content as text nodes: titles come from the database. */
-function infoWindow(marker: MapMarker): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'tuvo-info-window';
-  const title = document.createElement('strong');
-  title.textContent = marker.title;
-  const snippet = document.createElement('div');
-  snippet.textContent = marker.snippet;
-  box.append(title, snippet);
-  return box;
-}
-
 /**
  * MapLibre GL over the campus drawing that ships with the app: every resource (drawing, glyphs,
  * images) comes from the app's own server. Pins are one symbol layer, so thousands stay smooth;
@@ -169,9 +158,17 @@ export const maplibreEngine: MapEngine = {
       maxWidth: '260px',
     });
     let infoFor: string | null = null;
-    popup.on('close', () => (infoFor = null));
+    let info: InfoWindow | null = null;
+    popup.on('close', () => {
+      infoFor = null;
+      info?.stop();
+      info = null;
+    });
     const showInfo = (marker: MapMarker) => {
-      popup.setLngLat(toLngLat(marker)).setDOMContent(infoWindow(marker)).addTo(map);
+      const next = infoWindow(marker);
+      // Adding an open window closes it first, which stops the line of the place it showed.
+      popup.setLngLat(toLngLat(marker)).setDOMContent(next.element).addTo(map);
+      info = next;
       infoFor = marker.key;
     };
 
