@@ -23,8 +23,11 @@ import { pageElement, routeTable } from './pageRegistry';
 export const frameStores = [
   store(Router),
   store(MarkerStore, (services) => new MarkerStore(services.db)),
-  store(Bookmarks),
   store(GetGameDetails, (services) => new GetGameDetails(services.db)),
+  store(
+    Bookmarks,
+    (services, get) => new Bookmarks(services.auth, services.db, get(GetGameDetails)),
+  ),
 ];
 
 /** Pages the tabs open; each reads its argument from the route. */
@@ -80,6 +83,7 @@ function useDynamicLinks() {
           views: post.views,
           type: post.type,
           id: post.id,
+          game: post.game,
           date: formatPostDate(post.date),
         }),
       );

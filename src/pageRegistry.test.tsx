@@ -1,8 +1,13 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import type { SubEvent } from './models/events';
-import { useNavigator, type NavigatorApi as Navigator } from './navigation/Navigator';
-import { innerRoutes } from './MyApp';
+import {
+  Navigator as PageStack,
+  useNavigator,
+  type NavigatorApi as Navigator,
+} from './navigation/Navigator';
+import { frameStores, innerRoutes } from './MyApp';
+import { NotifierProvider } from './providers/NotifierProvider';
 import { renderPage } from './test/renderPage';
 import { contactCategoryList, more } from './util/data';
 import { drawerPages } from './drawerPages';
@@ -51,7 +56,12 @@ describe('page registry', () => {
       shows: category.contacts[0]!.name,
     },
   ])('a page opened by name reads its argument: $page', async ({ open, shows }) => {
-    const view = renderPage(<Opener open={open} />, { routes: innerRoutes });
+    // The frame's pages read its stores.
+    const view = renderPage(
+      <NotifierProvider notifiers={frameStores}>
+        <PageStack initial={<Opener open={open} />} routes={innerRoutes} />
+      </NotifierProvider>,
+    );
     await view.user.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByText(shows, {}, { timeout: 5000 })).toBeVisible();
   });

@@ -31,6 +31,7 @@ export const pages = {
   '/PostDetailsPage': lazyComponent(() => import('./pages/HomePage/PostDetailsPage')),
   '/BookmarksPage': lazyComponent(() => import('./pages/EventsPage/BookmarksPage')),
   '/DetailsPage': routed<SubEvent>(() => import('./pages/EventsPage/DetailsPage')),
+  '/GamePage': lazyComponent(() => import('./pages/EventsPage/GamePage')),
   '/ContactList': routed<ContactCategory>(() => import('./pages/ContactsPage/ContactList')),
   '/MoreDetails': routed<More>(() => import('./pages/MorePage/MoreDetails')),
 };

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GetGameDetails } from '../../src/providers/getGameDetails.ts';
+import { CAMPUS_TIME_ZONE } from '../../src/shared/campus.ts';
 import { recordCollection, sortedIds } from '../../src/services/contract/watch.ts';
 import { emulators } from '../../src/services/firebase/test/emulatorContext.ts';
 import {
@@ -83,6 +85,28 @@ describe.skipIf(!ctx.firestore)('npm run admin -- import --firebase', () => {
     expect(await admin.read('food', 'old_stall')).toBeUndefined();
     expect(await admin.read('food', 'juice_bar')).toMatchObject({ title: 'Juice bar' });
     expect(await admin.read('gates', 'north')).toMatchObject({ title: 'North gate' });
+  });
+
+  it('brings the demo campus with its games, dated from today, for students to read', async () => {
+    await adminImport('server/seed/demo-campus.json');
+
+    const services = emulatedServices(ctx, { projectId: PROJECT });
+    await services.auth.createUserWithEmailAndPassword('importer@varo.test', 'sesame');
+    const games = new GetGameDetails(services.db);
+    const release = games.load();
+    try {
+      await vi.waitFor(() => expect(games.status).toBe('ready'), { timeout: 10_000 });
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: CAMPUS_TIME_ZONE }).format();
+      const fest = games.game('winter-fest')!;
+      expect(fest.firstDay < today && today < fest.lastDay).toBe(true);
+      expect(fest.subEvents.length).toBeGreaterThanOrEqual(14);
+      expect(games.game('sports-week')?.subEvents.length).toBeGreaterThan(5);
+      expect(await admin.read('events_home', 'e01')).toMatchObject({ game: 'winter-fest' });
+    } finally {
+      release();
+      games.dispose();
+      await services.close();
+    }
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { HashCost } from '../src/auth/passwords.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import { buildCheckedApp } from './documentedAnswers.ts';
 import { parseDocumentData } from '../src/documents/values.ts';
+import { isFieldName } from '../../src/shared/rules.ts';
 import { freePort } from '../../scripts/localPorts.ts';
 export { freePort };
 
@@ -83,11 +84,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       url: `http://127.0.0.1:${port}`,
       config,
       put(collection, id, data) {
-        app.tuvo.store.set(
-          collection,
-          id,
-          parseDocumentData(data, 'data', { allowIsoTimestamp: true }),
+        // Field by field: a bookmarks document may hold more fields than one request.
+        const fields = Object.entries(data).map(([field, value]) =>
+          parseDocumentData({ [field]: value }, 'data', {
+            allowIsoTimestamp: true,
+            isField: (name) => isFieldName(collection, name),
+          }),
         );
+        app.tuvo.store.set(collection, id, Object.assign({}, ...fields));
       },
       async close() {
         await app.close();

@@ -87,6 +87,18 @@ describeDatabaseContract('local', async () => {
     signIn: async () => {
       await local.services.auth.signInWithEmailAndPassword(STUDENT.email, STUDENT.password);
     },
+    secondSession: async () => {
+      // Cookies of its own, as another browser has.
+      const browser = browserLike(local.server);
+      const other = createLocalServices({
+        baseUrl: local.server.url,
+        fetch: browser.fetch,
+        WebSocket: browser.WebSocket,
+        launchUrl: undefined,
+      });
+      await other.auth.signInWithEmailAndPassword(STUDENT.email, STUDENT.password);
+      return other.db;
+    },
     close: () => local.server.close(),
   };
 });

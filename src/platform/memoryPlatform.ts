@@ -3,7 +3,7 @@ import { isLaunchable, type Launcher } from './launcher';
 import { LocationError, type LocationService, type Position } from './location';
 import type { Platform } from './PlatformContext';
 import { MemoryPreferences, memoryPreferencesOpener } from './preferences';
-import type { ShareOutcome, ShareSheet } from './share';
+import type { FileShareOutcome, ShareOutcome, ShareSheet } from './share';
 
 export interface MemoryPlatformOptions {
   /** Stored preference values at start. */
@@ -12,6 +12,8 @@ export interface MemoryPlatformOptions {
   canLaunch?: (url: string) => boolean;
   /** What the share sheet answers. */
   shareOutcome?: ShareOutcome;
+  /** What the share sheet answers for a file. */
+  fileShareOutcome?: FileShareOutcome;
   /** The device position, or the error the location service fails with. */
   position?: Position | LocationError;
 }
@@ -22,6 +24,8 @@ export interface MemoryPlatform extends Platform {
   /** Addresses handed to the launcher, in order, whether or not they could be opened. */
   readonly launched: string[];
   readonly shared: { text: string; subject?: string }[];
+  /** Files handed to the share sheet, in order. */
+  readonly sharedFiles: File[];
   readonly logged: unknown[][];
   /** How often the position was asked for. */
   readonly locationRequests: () => number;
@@ -38,6 +42,7 @@ export function memoryPlatform(
   const prefs = new MemoryPreferences(options.prefs);
   const launched: string[] = [];
   const shared: { text: string; subject?: string }[] = [];
+  const sharedFiles: File[] = [];
   const logged: unknown[][] = [];
   let asked = 0;
   const watchers = new Set<(position: Position) => void>();
@@ -56,6 +61,10 @@ export function memoryPlatform(
     async share(content) {
       shared.push(content);
       return options.shareOutcome ?? 'shared';
+    },
+    async shareFile(file) {
+      sharedFiles.push(file);
+      return options.fileShareOutcome ?? 'shared';
     },
   };
   const location: LocationService = {
@@ -90,6 +99,7 @@ export function memoryPlatform(
     prefs,
     launched,
     shared,
+    sharedFiles,
     logged,
     locationRequests: () => asked,
     locationWatches: () => watchers.size,

@@ -73,6 +73,61 @@ describe('browser share', () => {
     expect(board.writeText).not.toHaveBeenCalled();
   });
 
+  describe('a file', () => {
+    const file = () => new File(['BEGIN:VCALENDAR\r\n'], 'heat-2.ics', { type: 'text/calendar' });
+    /** Downloads the page started: the anchors clicked, with the name they save under. */
+    function watchDownloads() {
+      const saved: string[] = [];
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        saved.push(this.download);
+      });
+      return { saved, restore: () => click.mockRestore() };
+    }
+
+    it('goes to the share sheet where it takes files', async () => {
+      const downloads = watchDownloads();
+      const share = vi.fn(async () => {});
+      const nav = { share, canShare: () => true } as unknown as Navigator;
+      const shared = file();
+      await expect(createBrowserShare(nav).shareFile(shared)).resolves.toBe('shared');
+      expect(share).toHaveBeenCalledWith({ files: [shared] });
+      expect(downloads.saved).toEqual([]);
+      downloads.restore();
+    });
+
+    it.each([
+      ['no share sheet', {}],
+      ['a share sheet for texts only', { share: vi.fn(), canShare: () => false }],
+      [
+        'a refused share sheet',
+        {
+          share: vi.fn(async () => Promise.reject(new DOMException('no', 'NotAllowedError'))),
+          canShare: () => true,
+        },
+      ],
+    ])('with %s is downloaded instead', async (_, nav) => {
+      const downloads = watchDownloads();
+      URL.createObjectURL ??= () => 'blob:x';
+      URL.revokeObjectURL ??= () => {};
+      await expect(createBrowserShare(nav as unknown as Navigator).shareFile(file())).resolves.toBe(
+        'downloaded',
+      );
+      expect(downloads.saved).toEqual(['heat-2.ics']);
+      downloads.restore();
+    });
+
+    it('takes a dismissed share sheet as cancelled and saves nothing', async () => {
+      const downloads = watchDownloads();
+      const share = vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError')));
+      const nav = { share, canShare: () => true } as unknown as Navigator;
+      await expect(createBrowserShare(nav).shareFile(file())).resolves.toBe('cancelled');
+      expect(downloads.saved).toEqual([]);
+      downloads.restore();
+    });
+  });
+
   it('says "Link copied" when the text went to the clipboard', async () => {
     const user = userEvent.setup();
     const platform = memoryPlatform({ shareOutcome: 'copied' });

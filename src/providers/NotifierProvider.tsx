@@ -15,10 +15,13 @@ import type { ChangeNotifier } from './ChangeNotifier';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type NotifierClass<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
+/** Another store of the same provider (or one above it), for a store built on it. */
+export type StoreLookup = <U extends ChangeNotifier>(type: NotifierClass<U>) => U;
+
 /** A store the provider makes on first use, from the services of the app. */
 export interface StoreSpec<T extends ChangeNotifier = ChangeNotifier> {
   type: NotifierClass<T>;
-  create: (services: Services) => T;
+  create: (services: Services, get: StoreLookup) => T;
 }
 
 /** A store made with `new type()`, or by the factory given. */
@@ -27,11 +30,11 @@ export function store<T extends ChangeNotifier>(
 ): StoreSpec<T>;
 export function store<T extends ChangeNotifier>(
   type: NotifierClass<T>,
-  create: (services: Services) => T,
+  create: (services: Services, get: StoreLookup) => T,
 ): StoreSpec<T>;
 export function store<T extends ChangeNotifier>(
   type: NotifierClass<T>,
-  create?: (services: Services) => T,
+  create?: (services: Services, get: StoreLookup) => T,
 ): StoreSpec<T> {
   return { type, create: create ?? (() => new (type as new () => T)()) };
 }
@@ -55,7 +58,7 @@ class NotifierScope {
     if (spec) {
       let instance = this.instances.get(type);
       if (!instance) {
-        instance = spec.create(this.services);
+        instance = spec.create(this.services, (other) => this.get(other));
         this.instances.set(type, instance);
       }
       return instance as T;

@@ -204,6 +204,28 @@ export const USER_INFO_FIELDS: ReadonlyMap<string, number> = new Map([
   ['branch', 200],
 ]);
 
+// Events: games and their sub-events are read like posts and written by editors only, past
+// these rules; bookmarks are one document per student, `bookmarks/{uid}`.
+export const GAMES = 'games';
+export const SUB_EVENTS = 'subEvents';
+export const BOOKMARKS = 'bookmarks';
+const eventCollections: ReadonlySet<string> = new Set([GAMES, SUB_EVENTS]);
+export const isEventCollection = (name: string) => eventCollections.has(name);
+/** Collections nobody signed out may read. */
+export const needsSignIn = (name: string) =>
+  postCollections.has(name) || eventCollections.has(name) || name === BOOKMARKS;
+/** Fields a bookmarks document may hold, removed ones (null) included. */
+export const MAX_BOOKMARKS = 500;
+const BOOKMARK_FIELD = /^[A-Za-z0-9_-]{1,64}$/;
+// Firestore keeps "__…__" names for itself, and "__proto__" would reach an object's prototype.
+const RESERVED_FIELD = /^__.*__$/;
+/** A bookmark's field is named by the sub-event's id. */
+export const isBookmarkField = (name: string) =>
+  BOOKMARK_FIELD.test(name) && !RESERVED_FIELD.test(name);
+/** Whether `field` may name a field of a document of `collection`. */
+export const isFieldName = (collection: string, field: string) =>
+  collection === BOOKMARKS ? isBookmarkField(field) : FIELD_PATTERN.test(field);
+
 /**
  * Strings order by their UTF-8 bytes, which is the order of their code points. UTF-16 units
  * (JavaScript's `<`) disagree once a character beyond U+FFFF meets one from U+E000 to U+FFFF.

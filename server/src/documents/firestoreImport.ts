@@ -1,6 +1,6 @@
-import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { invalid } from '../errors.ts';
+import { withFirebaseAdmin } from '../firebase/adminApp.ts';
 import type { Collections } from './transfer.ts';
 import { isTimestamp, type Data } from './values.ts';
 
@@ -19,9 +19,8 @@ function firestoreData(data: Data, where: string): Record<string, unknown> {
 }
 
 /**
- * Writes checked content into Cloud Firestore with administrator rights: the credentials and
- * project come from GOOGLE_APPLICATION_CREDENTIALS (or GOOGLE_CLOUD_PROJECT), the emulator from
- * FIRESTORE_EMULATOR_HOST. Unlike the SQLite import this is not one transaction: the writes go
+ * Writes checked content into Cloud Firestore with administrator rights (the project as
+ * withFirebaseAdmin finds it). Unlike the SQLite import this is not one transaction: the writes go
  * in batches, and a run that fails half-way is best repeated with `replace`.
  */
 export async function importToFirestore(
@@ -35,8 +34,7 @@ export async function importToFirestore(
       data: firestoreData(data, `collections.${name}[${i}].data`),
     })),
   );
-  const app = initializeApp(undefined, `tuvo-admin-${process.pid}`);
-  try {
+  return withFirebaseAdmin(['firestore'], async (app) => {
     const firestore = getFirestore(app);
     if (replace) {
       for (const name of Object.keys(collections)) {
@@ -56,7 +54,5 @@ export async function importToFirestore(
       throw new Error(`${failed.length} of ${writes.length} documents not written; ${failed[0]}`);
     }
     return writes.length;
-  } finally {
-    await deleteApp(app);
-  }
+  });
 }

@@ -1,6 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { FIELD_PATTERN, ID_PATTERN, MAX_PAGE_LIMIT } from '../../../src/shared/rules.ts';
+import {
+  FIELD_PATTERN,
+  ID_PATTERN,
+  isFieldName,
+  MAX_PAGE_LIMIT,
+} from '../../../src/shared/rules.ts';
 import type { SessionCookies } from '../auth/session.ts';
 import { ApiError, denied, invalid, notFound } from '../errors.ts';
 import { Document, ErrorReply, FieldValue, NoContent, type ZodPlugin } from '../web/schema.ts';
@@ -34,6 +39,14 @@ function knownCollection(collection: string): string {
   if (!isKnownCollection(collection)) throw denied('No such collection');
   return collection;
 }
+
+const fieldsOf = (collection: string) => (name: string) => isFieldName(collection, name);
+
+/** What is stored under the id now, for rules that judge a write by its change. */
+const storedIn = (store: DocumentStore, collection: string, id: string) => () => {
+  const row = store.get(collection, id);
+  return row && (JSON.parse(row.data) as Data);
+};
 
 function orderField(name: string): string {
   if (!FIELD_PATTERN.test(name)) throw invalid('orderBy is not a field name');
@@ -92,8 +105,9 @@ export const documentRoutes: ZodPlugin<{
       const { collection, id } = request.params;
       knownCollection(collection);
       checkId(id);
-      const data = parseData(request.body.data, 'data');
-      fail(checkWrite(collection, caller(request, reply), id, { kind: 'set', data }));
+      const data = parseData(request.body.data, 'data', { isField: fieldsOf(collection) });
+      const stored = storedIn(store, collection, id);
+      fail(checkWrite(collection, caller(request, reply), id, { kind: 'set', data, stored }));
       store.set(collection, id, data as Data);
       return reply.code(204).send();
     },
@@ -115,9 +129,11 @@ export const documentRoutes: ZodPlugin<{
       checkId(id);
       const data = parseData(request.body.data, 'data', {
         allowIncrement: true,
+        isField: fieldsOf(collection),
       });
       if (Object.keys(data).length === 0) throw invalid('data names no field');
-      fail(checkWrite(collection, caller(request, reply), id, { kind: 'update', data }));
+      const stored = storedIn(store, collection, id);
+      fail(checkWrite(collection, caller(request, reply), id, { kind: 'update', data, stored }));
       if (!store.update(collection, id, data)) throw notFound('No such document');
       return reply.code(204).send();
     },

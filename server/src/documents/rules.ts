@@ -1,11 +1,16 @@
 import {
+  BOOKMARKS,
+  GAMES,
+  isBookmarkField,
+  MAX_BOOKMARKS,
   PLACE_COLLECTIONS,
   POST_COLLECTIONS,
+  SUB_EVENTS,
   USER_INFO,
   USER_INFO_FIELDS,
 } from '../../../src/shared/rules.ts';
 import { ApiError, denied, invalid, notSignedIn } from '../errors.ts';
-import { isIncrement, isTimestamp, type UpdateValue } from './values.ts';
+import { type Data, isIncrement, isTimestamp, type UpdateValue } from './values.ts';
 
 /** Who is asking: the signed-in user's uid, or null. */
 export interface Caller {
@@ -15,6 +20,8 @@ export interface Caller {
 export interface Write {
   kind: 'set' | 'update';
   data: Record<string, UpdateValue>;
+  /** The document as stored now, for rules that judge a write by what it changes. */
+  stored?: () => Data | undefined;
 }
 
 /** A rule answers null to allow, or the error to refuse with. */
@@ -71,6 +78,48 @@ const post: CollectionRule = {
   },
 };
 
+// Written by editors through their own routes, never through these.
+const event: CollectionRule = {
+  get: signedIn,
+  list: signedIn,
+  write: (caller) => signedIn(caller) ?? denied('Games and their sub-events are read-only'),
+};
+
+/**
+ * A write that leaves `bookmarks/{uid}` with one field changed and none removed: two devices
+ * adding different bookmarks at once then lose neither.
+ */
+function bookmarkWrite(stored: Data | undefined, write: Write): ApiError | null {
+  const before: Record<string, UpdateValue> = stored ?? {};
+  const after = write.kind === 'set' ? write.data : { ...before, ...write.data };
+  if (Object.keys(before).some((field) => !Object.hasOwn(after, field)))
+    return denied('A bookmark is removed by setting its field to null');
+  const changed = Object.keys(after).filter(
+    (field) =>
+      !Object.hasOwn(before, field) ||
+      JSON.stringify(before[field]) !== JSON.stringify(after[field]),
+  );
+  if (changed.length > 1) return denied('A write changes one bookmark');
+  for (const field of changed) {
+    const value = after[field]!;
+    if (!isBookmarkField(field)) return invalid(`"${field.slice(0, 40)}" is not a sub-event id`);
+    if (value !== null && !isTimestamp(value))
+      return denied(`A bookmark holds a timestamp or null, not ${typeName(value)}`);
+  }
+  if (Object.keys(after).length > MAX_BOOKMARKS)
+    return denied(`A student keeps at most ${MAX_BOOKMARKS} bookmarks`);
+  return allow;
+}
+
+const bookmarks: CollectionRule = {
+  get: (caller, id) =>
+    signedIn(caller) ?? (caller.uid === id ? allow : denied("These are another user's bookmarks")),
+  list: () => denied('Bookmarks are read one student at a time'),
+  write(caller, id, write) {
+    return this.get(caller, id) ?? bookmarkWrite(write.stored?.(), write);
+  },
+};
+
 const place: CollectionRule = {
   get: () => allow,
   list: () => allow,
@@ -82,6 +131,9 @@ const rules: ReadonlyMap<string, CollectionRule> = new Map([
   [USER_INFO, userInfo],
   ...POST_COLLECTIONS.map((name) => [name, post] as const),
   ...PLACE_COLLECTIONS.map((name) => [name, place] as const),
+  [GAMES, event],
+  [SUB_EVENTS, event],
+  [BOOKMARKS, bookmarks],
 ]);
 
 function ruleFor(collection: string): CollectionRule | undefined {

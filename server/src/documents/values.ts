@@ -34,7 +34,11 @@ export interface ParseOptions {
   allowIncrement?: boolean;
   /** Import files may write a timestamp as an ISO 8601 string. */
   allowIsoTimestamp?: boolean;
+  /** The field names the collection takes; FIELD_PATTERN's when absent. */
+  isField?: (name: string) => boolean;
 }
+
+const isPlainField = (name: string) => FIELD_PATTERN.test(name);
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -131,7 +135,7 @@ export function parseData(
   if (keys.length > MAX_FIELDS) throw invalid(`${where} has more than ${MAX_FIELDS} fields`);
   const out: Record<string, UpdateValue> = {};
   for (const key of keys) {
-    if (!FIELD_PATTERN.test(key))
+    if (!(options.isField ?? isPlainField)(key))
       throw invalid(`${where}: "${key.slice(0, 40)}" is not a field name`);
     const value = parseValue(raw[key], `${where}.${key}`, options);
     // Checked here, not in parseValue: cursors carry values of documents stored before this rule.

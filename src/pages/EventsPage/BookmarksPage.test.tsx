@@ -1,17 +1,19 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { useEffect } from 'react';
-import type { SubEvent } from '../../models/events';
-import { Navigator } from '../../navigation/Navigator';
-import { NotifierProvider, useProvided } from '../../providers/NotifierProvider';
-import { Bookmarks } from '../../providers/bookmarks';
-import { renderPage } from '../../test/renderPage';
-import { frameStores, innerRoutes } from '../../MyApp';
+import ICAL from 'ical.js';
+import { pageElement } from '../../pageRegistry';
+import { Timestamp } from '../../services/database';
+import { ErrorCodes } from '../../services/errors';
+import { clockAt, openEvents, STUDENT, subEventDoc } from '../../test/events';
 
-// Routes load their page's code on first use; load it once up front so no wait times out.
 beforeAll(async () => {
   await import('./BookmarksPage');
   await import('./DetailsPage');
+  await import('./GamePage');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 vi.mock('../MapsPage/MapsPage', () => ({
@@ -20,121 +22,139 @@ vi.mock('../MapsPage/MapsPage', () => ({
   ),
 }));
 
-const makeSubEvent = (overrides: Partial<SubEvent> = {}): SubEvent => ({
-  id: 'relay-final',
-  gameId: 'sports-week',
-  title: '4 x 100 m relay, final',
-  start: new Date(2027, 1, 12, 16, 30),
-  end: new Date(2027, 1, 12, 17, 0),
-  timeZone: 'Asia/Kolkata',
-  place: { collection: 'Sports', id: 'athletics_track' },
-  venue: '',
-  category: '',
-  registrationUrl: '',
-  description: 'Eight teams, one lap each.',
-  ...overrides,
-});
+const week = {
+  'heat-1': subEventDoc('2027-02-12T10:00:00Z', '2027-02-12T10:30:00Z', { title: 'Heat 1' }),
+  'heat-2': subEventDoc('2027-02-12T10:45:00Z', '2027-02-12T11:15:00Z', { title: 'Heat 2' }),
+  final: subEventDoc('2027-02-13T12:00:00Z', '2027-02-13T12:30:00Z', {
+    title: 'Final',
+    placeCollection: '',
+    placeId: '',
+    venue: 'Main ground',
+  }),
+};
 
-/** Hands the frame's bookmarks to the test. */
-function Expose({ into }: { into: (bookmarks: Bookmarks) => void }) {
-  const bookmarks = useProvided(Bookmarks);
-  useEffect(() => {
-    into(bookmarks);
-  }, [bookmarks, into]);
-  return null;
-}
+const at = (time: string) => Timestamp.fromDate(new Date(time));
 
-/** The frame's stores and inner stack, opened directly on a named route, as no page does yet. */
-function openRoute(name: string, args?: unknown, prefs: Record<string, boolean> = {}) {
-  let bookmarks: Bookmarks | undefined;
-  const view = renderPage(
-    <NotifierProvider notifiers={frameStores}>
-      <Expose into={(b) => (bookmarks = b)} />
-      <Navigator initial={{ name, args }} routes={innerRoutes} />
-    </NotifierProvider>,
-    { prefs },
+/** The student's stored bookmarks, as another device left them. */
+const bookmarked = (...ids: string[]) =>
+  Object.fromEntries(ids.map((id) => [id, at('2027-02-01T00:00:00Z')]));
+
+function openBookmarks(ids: string[], options: Parameters<typeof openEvents>[1] = {}) {
+  return openEvents(
+    { name: '/BookmarksPage' },
+    {
+      subEvents: week,
+      ...options,
+      prepare: (services) => {
+        if (ids.length) services.control.seed('bookmarks', STUDENT.uid, bookmarked(...ids));
+        options.prepare?.(services);
+      },
+    },
   );
-  return { ...view, bookmarks: () => bookmarks! };
 }
+
+const titles = (list: HTMLElement) =>
+  within(list)
+    .queryAllByRole('listitem')
+    .map((item) => within(item).getByRole('button', { expanded: false }).textContent);
 
 describe('BookmarksPage', () => {
   it.each<{ brightness: string; prefs: Record<string, boolean> }>([
     { brightness: 'light', prefs: {} },
     { brightness: 'dark', prefs: { isDark: true } },
   ])('shows the bar over an empty dark page on the $brightness theme', async ({ prefs }) => {
-    openRoute('/BookmarksPage', undefined, prefs);
+    openBookmarks([], { prefs });
     expect(await screen.findByRole('heading', { level: 1, name: 'Bookmarks' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     const body = screen.getByRole('main', { name: 'Bookmarks' });
+    await act(async () => {});
     expect(within(body).queryAllByRole('listitem')).toHaveLength(0);
     expect(body).toHaveTextContent(/^$/);
+    expect(screen.queryByRole('button', { name: 'Add all to calendar' })).toBeNull();
     expect(getComputedStyle(body.parentElement!).backgroundColor).toBe('rgb(18, 18, 18)');
   });
 
-  it('lists what is bookmarked and follows the store', async () => {
-    const { bookmarks } = openRoute('/BookmarksPage');
-    await screen.findByRole('heading', { name: 'Bookmarks' });
-    act(() => {
-      bookmarks().add(makeSubEvent({ id: 'heat-1', title: 'Heat 1' }));
-      bookmarks().add(makeSubEvent());
-    });
-    const items = () => within(screen.getByRole('main')).queryAllByRole('listitem');
-    expect(items().map((item) => within(item).getByRole('heading').textContent)).toEqual([
-      'Heat 1Feb 12, 2027, 4:30 PM',
-      '4 x 100 m relay, finalFeb 12, 2027, 4:30 PM',
-    ]);
-    act(() => bookmarks().remove('heat-1'));
-    expect(items()).toHaveLength(1);
+  it('lists the bookmarks by start, those over under "Past", leaving out a deleted one', async () => {
+    clockAt('2027-02-12T10:40:00Z');
+    openBookmarks(['final', 'deleted-by-editor', 'heat-2', 'heat-1'], { fakeTimers: true });
+    const body = screen.getByRole('main', { name: 'Bookmarks' });
+    await waitFor(() => expect(within(body).queryAllByRole('listitem')).toHaveLength(3));
+    const past = within(body).getByRole('region', { name: 'Past' });
+    const coming = within(body).getAllByRole('list')[0]!;
+    expect(titles(coming)).toEqual(['Heat 2Feb 12, 2027, 10:45 AM', 'FinalFeb 13, 2027, 12:00 PM']);
+    expect(titles(past)).toEqual(['Heat 1Feb 12, 2027, 10:00 AM']);
+    // Heat 2 ends: it moves under "Past" while the page is open.
+    act(() => vi.advanceTimersByTime(40 * 60_000));
+    expect(titles(past)).toEqual(['Heat 1Feb 12, 2027, 10:00 AM', 'Heat 2Feb 12, 2027, 10:45 AM']);
   });
 
-  it('expands an entry to its description and its actions', async () => {
-    const { bookmarks, user } = openRoute('/BookmarksPage');
-    await screen.findByRole('heading', { name: 'Bookmarks' });
-    act(() => bookmarks().add(makeSubEvent()));
-    const toggle = screen.getByRole('button', { name: /4 x 100 m relay, final/ });
-    expect(toggle).toHaveTextContent('Feb 12, 2027, 4:30 PM');
+  it('expands an entry to its time, place and description, and removes it', async () => {
+    const { user, control } = openBookmarks(['heat-2', 'final']);
+    const toggle = await screen.findByRole('button', { name: /Heat 2/ });
     expect(toggle).toHaveAttribute('aria-expanded', 'false');
-    expect(screen.queryByRole('button', { name: 'Details' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove' })).toBeNull();
 
     await user.click(toggle);
     expect(toggle).toHaveAttribute('aria-expanded', 'true');
-    expect(screen.getByText('Eight teams, one lap each.')).toBeVisible();
+    const panel = document.getElementById(toggle.getAttribute('aria-controls')!)!;
+    expect(panel).toHaveTextContent('Fri, Feb 12, 2027, 10:45 – 11:15 AM');
+    expect(panel).toHaveTextContent('Athletics track');
+    expect(panel).toHaveTextContent('Eight teams, one lap each.');
 
-    await user.click(screen.getByRole('button', { name: 'Remove bookmark' }));
-    expect(bookmarks().bookmarks).toEqual([]);
-    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    await user.click(within(panel).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Heat 2/ })).toBeNull());
+    expect(control.read('bookmarks', STUDENT.uid)).toMatchObject({ 'heat-2': null });
+    expect(screen.getByRole('button', { name: /Final/ })).toBeVisible();
+  });
+
+  it('keeps an entry and says so when it could not be removed', async () => {
+    const { user, control } = openBookmarks(['heat-2']);
+    await user.click(await screen.findByRole('button', { name: /Heat 2/ }));
+    control.failNext('updateDoc', ErrorCodes.NETWORK);
+    await user.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText("Couldn't remove the bookmark")).toBeVisible();
+    expect(screen.getByRole('button', { name: /Heat 2/ })).toBeVisible();
   });
 
   it('opens the details of an entry', async () => {
-    const { bookmarks, user } = openRoute('/BookmarksPage');
-    await screen.findByRole('heading', { name: 'Bookmarks' });
-    act(() => bookmarks().add(makeSubEvent()));
-    await user.click(screen.getByRole('button', { name: /4 x 100 m relay, final/ }));
-    await user.click(screen.getByRole('button', { name: 'Details' }));
-    expect(
-      await screen.findByRole('heading', { level: 1, name: '4 x 100 m relay, final' }),
-    ).toBeVisible();
+    const { user } = openBookmarks(['final']);
+    await user.click(await screen.findByRole('button', { name: /Final/ }));
+    await user.click(screen.getByRole('button', { name: 'Open' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Final' })).toBeVisible();
+    expect(screen.getByRole('main', { name: 'Details' })).toHaveTextContent('Main ground');
   });
-});
 
-describe('DetailsPage', () => {
-  it('shows the sub-event it was opened with and finds its place on the map', async () => {
-    const { user } = openRoute('/DetailsPage', makeSubEvent());
-    expect(
-      await screen.findByRole('heading', { level: 1, name: '4 x 100 m relay, final' }),
-    ).toBeVisible();
-    const body = screen.getByRole('main', { name: 'Details' });
-    expect(body).toHaveTextContent('Feb 12, 2027, 4:30 PM');
-    expect(body).toHaveTextContent('Eight teams, one lap each.');
-    await user.click(within(body).getByRole('button', { name: 'Show on map' }));
-    expect(await screen.findByRole('region', { name: 'Map' })).toHaveTextContent(
-      'map on athletics_track',
+  it('reads the bookmarks again when it opens, so another device’s show', async () => {
+    const { user, control } = openEvents(pageElement('/GamePage', { gameId: 'sports-week' }), {
+      subEvents: week,
+    });
+    // The details page reads the student's bookmarks: none yet.
+    await user.click(await screen.findByRole('button', { name: /Heat 1/ }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Bookmark' })).toHaveAttribute(
+        'aria-pressed',
+        'false',
+      ),
     );
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    control.seed('bookmarks', STUDENT.uid, bookmarked('final'));
+    await user.click(await screen.findByRole('button', { name: 'Bookmarks' }));
+    expect(await screen.findByRole('button', { name: /Final/ })).toBeVisible();
   });
 
-  it('says so instead of a blank page when opened without a sub-event', async () => {
-    openRoute('/DetailsPage');
-    expect(await screen.findByText('Nothing to show.')).toBeVisible();
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'Details' })).toBeVisible());
+  it('hands all of them to the calendar in one file', async () => {
+    const { user, platform } = openBookmarks(['final', 'heat-1']);
+    await screen.findByRole('button', { name: /Final/ });
+    await user.click(screen.getByRole('button', { name: 'Add all to calendar' }));
+    await waitFor(() => expect(platform.sharedFiles).toHaveLength(1));
+    const file = platform.sharedFiles[0]!;
+    const events = new ICAL.Component(ICAL.parse(await file.text()))
+      .getAllSubcomponents('vevent')
+      .map((vevent) => new ICAL.Event(vevent));
+    expect(file.name).toBe('bookmarks.ics');
+    expect(events.map((event) => [event.summary, event.location])).toEqual([
+      ['Heat 1', 'Athletics track'],
+      ['Final', 'Main ground'],
+    ]);
   });
 });

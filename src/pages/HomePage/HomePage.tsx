@@ -11,8 +11,11 @@ import { focusRing } from './focusRing';
 import { feeds } from './models/post';
 import { PostsPage } from './PostsPage';
 import { FeedTabs } from './widgets/FeedTabs';
+import { ScheduleAction } from './widgets/ScheduleAction';
 
 const HEADER = 100;
+/** The feed whose posts are about games: its header leads to their schedules. */
+const EVENTS_FEED = 'events_home';
 
 /** Three lines, each shifted a little further right than the one above. */
 function DrawerIcon({ color }: { color: string }) {
@@ -130,6 +133,7 @@ export default function HomePage() {
           >
             TUVO
           </Typography>
+          {feeds[tab]?.collection === EVENTS_FEED && <ScheduleAction />}
         </Box>
         <FeedTabs
           labels={feeds.map((feed) => feed.title)}

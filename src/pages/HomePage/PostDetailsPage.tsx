@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import '@fontsource/playfair-display/latin-600.css';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -10,9 +11,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import RemoveRedEyeIcon from '@mui/icons-material/RemoveRedEye';
 import ShareIcon from '@mui/icons-material/Share';
+import EventNoteIcon from '@mui/icons-material/EventNote';
 import { useTheme } from '@mui/material/styles';
 import { useViewPort } from '../../config/ViewPort';
 import { useNavigator } from '../../navigation/Navigator';
+import { pageElement } from '../../pageRegistry';
 import { useLinkSharing } from '../../platform/useShare';
 import { increment } from '../../services/database';
 import { useServices } from '../../services/ServicesContext';
@@ -35,6 +38,8 @@ export interface PostDetailsPageProps {
   views: string;
   type: string;
   id: string;
+  /** The game an Events post is about: the page then leads to its schedule. */
+  game?: string;
   /** Settles when the picture has finished moving in from the card. */
   sharedPicture?: Promise<void>;
 }
@@ -43,7 +48,7 @@ const BAR = 56;
 
 /** One post in full; opening it counts a view. */
 export default function PostDetailsPage(props: PostDetailsPageProps) {
-  const { title, body, imageUrl, date, views, type, id, sharedPicture } = props;
+  const { title, body, imageUrl, date, views, type, id, game, sharedPicture } = props;
   const navigator = useNavigator();
   const { db, links } = useServices();
   const sharing = useLinkSharing();
@@ -181,6 +186,24 @@ export default function PostDetailsPage(props: PostDetailsPageProps) {
             >
               {body}
             </Typography>
+            {game && (
+              <Button
+                variant="outlined"
+                startIcon={<EventNoteIcon />}
+                onClick={() => void navigator.push(pageElement('/GamePage', { gameId: game }))}
+                sx={{
+                  mt: 2,
+                  fontFamily: fonts.quicksand,
+                  fontWeight: 700,
+                  textTransform: 'none',
+                  color: roles.indicatorColor,
+                  borderColor: roles.indicatorColor,
+                  ...focusRing(roles.indicatorColor),
+                }}
+              >
+                See the schedule
+              </Button>
+            )}
             <Box sx={{ height: 70 }} />
           </Box>
         </Box>

@@ -21,6 +21,11 @@ export interface DatabaseFixture {
   signOut(): Promise<void>;
   /** Signs the fixture's account in again through the adapter's own AuthService. */
   signIn(): Promise<void>;
+  /**
+   * The same account signed in on another device: a client with a session of its own, where the
+   * adapter has such a thing (the memory adapter has one session, and gives its own `db`).
+   */
+  secondSession(): Promise<DocumentDatabase>;
   close?(): Promise<void>;
 }
 
@@ -43,6 +48,41 @@ function makePost(overrides: DocumentData = {}): DocumentData {
     body: 'The team beat eleven others.',
     date: new Timestamp(BASE_SECONDS, 0),
     views: 0,
+    timestamp: at(0),
+    ...overrides,
+  };
+}
+
+const BOOKMARKS = 'bookmarks';
+// Someone else's: no account is needed for a document that only the rules keep apart.
+const STRANGER = 'stranger-uid';
+
+function makeGame(overrides: DocumentData = {}): DocumentData {
+  return {
+    title: 'Winter Fest',
+    subtitle: '',
+    description: 'Three days',
+    imageUrl: '',
+    firstDay: '2027-01-15',
+    lastDay: '2027-01-17',
+    timestamp: at(0),
+    ...overrides,
+  };
+}
+
+function makeSubEvent(overrides: DocumentData = {}): DocumentData {
+  return {
+    game: 'fest',
+    title: 'Battle of the bands',
+    description: '',
+    start: new Timestamp(BASE_SECONDS, 0),
+    end: new Timestamp(BASE_SECONDS + 3600, 0),
+    timeZone: 'Asia/Kolkata',
+    placeCollection: 'events',
+    placeId: 'open_air_theatre',
+    venue: '',
+    category: '',
+    registrationUrl: '',
     timestamp: at(0),
     ...overrides,
   };
@@ -436,6 +476,192 @@ export function describeDatabaseContract(
 
         expect(stopped.lists).toHaveLength(delivered);
         witness.stop();
+      });
+    });
+
+    describe('games and sub-events', () => {
+      it.each([['games', makeGame()] as const, ['subEvents', makeSubEvent()] as const])(
+        'students read %s, one at a time and live',
+        async (collection, data) => {
+          await fx.seed(collection, 'x1', data);
+
+          expect((await db.getDoc(collection, 'x1'))?.data).toEqual(data);
+          const live = recordCollection(db, collection);
+          expect(idsOf(await live.some())).toEqual(['x1']);
+          live.stop();
+        },
+      );
+
+      const writes: [string, (d: DocumentDatabase) => Promise<unknown>][] = [
+        ['a new game', (d) => d.setDoc('games', 'mine', makeGame())],
+        ['a game replaced', (d) => d.setDoc('games', 'fest', makeGame({ title: 'Mine' }))],
+        ['a game changed', (d) => d.updateDoc('games', 'fest', { title: 'Mine' })],
+        ['a new sub-event', (d) => d.setDoc('subEvents', 'mine', makeSubEvent())],
+        ['a sub-event changed', (d) => d.updateDoc('subEvents', 's1', { title: 'Mine' })],
+      ];
+
+      it.each(writes)('a student cannot write %s', async (_name, write) => {
+        await fx.seed('games', 'fest', makeGame());
+        await fx.seed('subEvents', 's1', makeSubEvent());
+
+        await expect(write(db)).rejects.toMatchObject({ code: ErrorCodes.PERMISSION_DENIED });
+        expect((await db.getDoc('games', 'fest'))?.data).toEqual(makeGame());
+        expect((await db.getDoc('subEvents', 's1'))?.data).toEqual(makeSubEvent());
+        expect(await db.getDoc('games', 'mine')).toBeNull();
+      });
+
+      it('are not read signed out', async () => {
+        await fx.seed('games', 'fest', makeGame());
+        await fx.signOut();
+
+        await expect(db.getDoc('games', 'fest')).rejects.toMatchObject({
+          code: ErrorCodes.NOT_SIGNED_IN,
+        });
+      });
+    });
+
+    describe('bookmarks', () => {
+      const own = () => fx.ownRecord.id;
+      const added = (seconds: number) => new Timestamp(BASE_SECONDS + seconds, 0);
+
+      it('the first is written with set, as an update finds no document yet', async () => {
+        await expect(db.updateDoc(BOOKMARKS, own(), { a: added(1) })).rejects.toMatchObject({
+          code: ErrorCodes.NOT_FOUND,
+        });
+        expect(await db.getDoc(BOOKMARKS, own())).toBeNull();
+
+        await db.setDoc(BOOKMARKS, own(), { a: added(1) });
+        expect((await db.getDoc(BOOKMARKS, own()))?.data).toEqual({ a: added(1) });
+      });
+
+      it('one added on one device is read on another of the same account', async () => {
+        await db.setDoc(BOOKMARKS, own(), { 'heat-1': added(1) });
+        await db.updateDoc(BOOKMARKS, own(), { '9Relay_final': added(2) });
+
+        const other = await fx.secondSession();
+
+        expect((await other.getDoc(BOOKMARKS, own()))?.data).toEqual({
+          'heat-1': added(1),
+          '9Relay_final': added(2),
+        });
+        await other.updateDoc(BOOKMARKS, own(), { quiz: added(3) });
+        expect(Object.keys((await db.getDoc(BOOKMARKS, own()))?.data ?? {}).sort()).toEqual([
+          '9Relay_final',
+          'heat-1',
+          'quiz',
+        ]);
+      });
+
+      it('removing one sets its field to null and keeps the others', async () => {
+        await db.setDoc(BOOKMARKS, own(), { a: added(1) });
+        await db.updateDoc(BOOKMARKS, own(), { b: added(2) });
+
+        await db.updateDoc(BOOKMARKS, own(), { a: null });
+
+        expect((await db.getDoc(BOOKMARKS, own()))?.data).toEqual({ a: null, b: added(2) });
+      });
+
+      it("a student cannot read another's bookmarks or write there", async () => {
+        await fx.seed(BOOKMARKS, STRANGER, { a: added(1) });
+
+        for (const call of [
+          () => db.getDoc(BOOKMARKS, STRANGER),
+          () => db.updateDoc(BOOKMARKS, STRANGER, { b: added(2) }),
+          () => db.setDoc(BOOKMARKS, STRANGER, { a: added(1) }),
+          () => db.setDoc(BOOKMARKS, 'nobody-yet', { a: added(1) }),
+        ]) {
+          await expect(call()).rejects.toMatchObject({ code: ErrorCodes.PERMISSION_DENIED });
+        }
+      });
+
+      it('are read one student at a time, never as a collection', async () => {
+        const live = recordCollection(db, BOOKMARKS);
+
+        const [error] = await until(() => live.errors.length > 0 && live.errors);
+        expect(error).toMatchObject({ code: ErrorCodes.PERMISSION_DENIED });
+        expect(live.lists).toEqual([]);
+        live.stop();
+      });
+
+      it('are not read signed out', async () => {
+        await db.setDoc(BOOKMARKS, own(), { a: added(1) });
+        await fx.signOut();
+
+        await expect(db.getDoc(BOOKMARKS, own())).rejects.toMatchObject({
+          code: ErrorCodes.NOT_SIGNED_IN,
+        });
+      });
+
+      const refused: [string, string, (d: DocumentDatabase, uid: string) => Promise<unknown>][] = [
+        [
+          'a text for a time',
+          ErrorCodes.PERMISSION_DENIED,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { c: 'yes' }),
+        ],
+        [
+          'a number for a time',
+          ErrorCodes.PERMISSION_DENIED,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { c: 1 }),
+        ],
+        [
+          'an increment',
+          ErrorCodes.PERMISSION_DENIED,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { c: increment(1) }),
+        ],
+        [
+          'two bookmarks in one write',
+          ErrorCodes.PERMISSION_DENIED,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { c: added(3), d: added(4) }),
+        ],
+        [
+          'the document replaced by another bookmark',
+          ErrorCodes.PERMISSION_DENIED,
+          (d, uid) => d.setDoc(BOOKMARKS, uid, { c: added(3) }),
+        ],
+        [
+          'a first document of two bookmarks',
+          ErrorCodes.PERMISSION_DENIED,
+          (d) => d.setDoc(BOOKMARKS, fx.ownRecord.id, { c: added(3), d: added(4) }),
+        ],
+        [
+          'a name that is no sub-event id',
+          ErrorCodes.INVALID_ARGUMENT,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { 'no space': added(3) }),
+        ],
+        [
+          'a name kept for the database',
+          ErrorCodes.INVALID_ARGUMENT,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { __kept__: added(3) }),
+        ],
+        [
+          'a name longer than an id',
+          ErrorCodes.INVALID_ARGUMENT,
+          (d, uid) => d.updateDoc(BOOKMARKS, uid, { ['x'.repeat(65)]: added(3) }),
+        ],
+      ];
+
+      it.each(refused)('%s is refused with %s', async (name, code, write) => {
+        const first = name === 'a first document of two bookmarks';
+        if (!first) await db.setDoc(BOOKMARKS, own(), { a: added(1) });
+        const before = first ? null : { a: added(1) };
+
+        await expect(write(db, own())).rejects.toMatchObject({ code });
+        expect((await db.getDoc(BOOKMARKS, own()))?.data ?? null).toEqual(before);
+      });
+
+      it('holds at most 500, removed ones counted', async () => {
+        const full = Object.fromEntries(
+          Array.from({ length: 500 }, (_, i) => [`s${i}`, i % 2 ? null : added(i)]),
+        );
+        await fx.seed(BOOKMARKS, own(), full);
+
+        await db.updateDoc(BOOKMARKS, own(), { s1: added(1) });
+        await expect(db.updateDoc(BOOKMARKS, own(), { s500: added(500) })).rejects.toMatchObject({
+          code: ErrorCodes.PERMISSION_DENIED,
+        });
+        const kept = (await db.getDoc(BOOKMARKS, own()))?.data ?? {};
+        expect(Object.keys(kept)).toHaveLength(500);
+        expect(kept.s1).toEqual(added(1));
       });
     });
 

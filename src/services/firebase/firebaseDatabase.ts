@@ -36,10 +36,11 @@ import { ErrorCodes, ServiceError } from '../errors';
 import {
   FIELD_PATTERN,
   ID_PATTERN,
-  isPostCollection,
+  isFieldName,
   isStorableText,
   MAX_FIELDS,
   MAX_PAGE_LIMIT,
+  needsSignIn,
 } from '../../shared/rules';
 import { firestoreError } from './firebaseErrors';
 
@@ -100,12 +101,12 @@ function dataOf(fields: FirestoreData): DocumentData {
   return data;
 }
 
-function writeData(data: UpdateData, allowIncrement: boolean): FirestoreData {
+function writeData(name: string, data: UpdateData, allowIncrement: boolean): FirestoreData {
   const fields = Object.entries(data);
   if (fields.length > MAX_FIELDS) throw invalid(`More than ${MAX_FIELDS} fields`);
   const out: FirestoreData = {};
   for (const [field, value] of fields) {
-    checkField(field);
+    if (!isFieldName(name, field)) throw invalid(`"${field}" is not a field name`);
     if (allowIncrement && value instanceof Increment && Number.isFinite(value.by)) {
       out[field] = firestoreIncrement(value.by);
     } else if (isFieldValue(field, value)) {
@@ -144,7 +145,7 @@ export function createFirebaseDatabase(firestore: Firestore, auth: Auth) {
   async function call<T>(name: string, run: () => Promise<T>): Promise<T> {
     checkName(name, 'collection name');
     await auth.authStateReady();
-    if (isPostCollection(name) && !signedIn()) throw notSignedIn();
+    if (needsSignIn(name) && !signedIn()) throw notSignedIn();
     try {
       return await run();
     } catch (error) {
@@ -173,14 +174,14 @@ export function createFirebaseDatabase(firestore: Firestore, auth: Auth) {
 
     async setDoc(name: string, id: string, data: DocumentData) {
       checkName(id, 'document id');
-      const fields = writeData(data, false);
+      const fields = writeData(name, data, false);
       await call(name, () => setDoc(doc(firestore, name, id), fields));
     },
 
     async updateDoc(name: string, id: string, data: UpdateData) {
       checkName(id, 'document id');
       if (Object.keys(data).length === 0) throw invalid('The update names no field');
-      const fields = writeData(data, true);
+      const fields = writeData(name, data, true);
       await call(name, () => updateDoc(doc(firestore, name, id), fields));
     },
 
@@ -266,7 +267,7 @@ export function createFirebaseDatabase(firestore: Firestore, auth: Auth) {
       stopAuth = onAuthStateChanged(auth, (user) => {
         if (!active) return;
         if (user && (waiting || !listening)) listen();
-        else if (!user && isPostCollection(name) && !waiting) fail(notSignedIn());
+        else if (!user && needsSignIn(name) && !waiting) fail(notSignedIn());
         else if (!user && !listening && !waiting) listen();
       });
       return stop;

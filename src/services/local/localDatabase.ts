@@ -8,7 +8,7 @@ import {
   type UpdateData,
 } from '../database';
 import { ErrorCodes, ServiceError, errorCode } from '../errors';
-import { USER_INFO } from '../../shared/rules';
+import { BOOKMARKS, USER_INFO } from '../../shared/rules';
 import type { Connectivity } from '../connectivity';
 import type { Request } from '../http';
 import type { LiveConnection } from './liveConnection';
@@ -58,7 +58,7 @@ const keepNothing: Offline = {
 
 /**
  * Documents on the embedded server. The feeds' pages, the live lists and the signed-in
- * student's own record are kept on the device as they arrive; when the server cannot be reached
+ * student's own record and bookmarks are kept on the device as they arrive; when the server cannot be reached
  * a read answers from there instead, marked as cached. Writes always go to the server: one that
  * cannot reach it fails as it always did, and nothing is held back to be sent later.
  */
@@ -67,8 +67,11 @@ export function createLocalDatabase(
   live: LiveConnection,
   { copy, connectivity }: Offline = keepNothing,
 ) {
+  // The student's own documents, kept by their uid: the profile and the bookmarks.
+  const isOwnCollection = (collection: string) =>
+    collection === USER_INFO || collection === BOOKMARKS;
   const ownRecord = (collection: string, id: string) => (user: { uid: string }) =>
-    collection === USER_INFO && id === user.uid;
+    isOwnCollection(collection) && id === user.uid;
 
   /** Runs a query; without a connection, the kept answer `fromCopy` finds serves instead. */
   async function query(
@@ -101,7 +104,7 @@ export function createLocalDatabase(
           keep(key, () => undefined, only);
           return null;
         }
-        if (!offlineOnly(error) || collection !== USER_INFO) throw error;
+        if (!offlineOnly(error) || !isOwnCollection(collection)) throw error;
         const kept = await copy.recall(key);
         if (kept === undefined) throw error;
         return decodeDocument(kept);

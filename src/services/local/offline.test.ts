@@ -51,6 +51,10 @@ function campus(count: number) {
     if (route === `GET /api/db/userInfo/${asha.uid}`) {
       return json({ doc: { collection: 'userInfo', id: asha.uid, data: record } });
     }
+    if (route === `GET /api/db/bookmarks/${asha.uid}`) {
+      const data = { 'heat-1': { $timestamp: { seconds: 5, nanoseconds: 0 } } };
+      return json({ doc: { collection: 'bookmarks', id: asha.uid, data } });
+    }
     if (method === 'PATCH') return new Response(null, { status: 204 });
     const cursorAt = (key: string) => {
       const cursor = body[key] as { id: string } | undefined;
@@ -312,6 +316,27 @@ describe('the local adapter without a connection', () => {
     expect(app.server.asked.filter((route) => route.startsWith('PATCH'))).toHaveLength(
       failedWrites,
     );
+  });
+
+  it("shows the student's bookmarks offline, with the last one added", async () => {
+    const app = device();
+    const { db, auth } = app.start();
+    await auth.currentUser();
+    await db.getDoc('bookmarks', asha.uid);
+    await db.updateDoc('bookmarks', asha.uid, { relay: new Timestamp(6, 0), 'heat-1': null });
+    await app.settle();
+
+    app.server.down = true;
+    const offline = app.start();
+    await offline.auth.currentUser();
+
+    expect((await offline.db.getDoc('bookmarks', asha.uid))?.data).toEqual({
+      'heat-1': null,
+      relay: new Timestamp(6, 0),
+    });
+    await expect(offline.db.getDoc('bookmarks', ravi.uid)).rejects.toMatchObject({
+      code: 'ERROR_NETWORK',
+    });
   });
 
   it('forgets its copy of the record after an increment, whose sum only the server knows', async () => {

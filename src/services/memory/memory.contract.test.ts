@@ -21,6 +21,7 @@ describeDatabaseContract('memory', async () => {
     signIn: async () => {
       await auth.signInWithEmailAndPassword(student.email, student.password);
     },
+    secondSession: async () => db,
   };
 });
 

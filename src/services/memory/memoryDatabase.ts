@@ -11,12 +11,17 @@ import {
 } from '../database';
 import { ErrorCodes, ServiceError } from '../errors';
 import {
+  BOOKMARKS,
   compareStrings,
   FIELD_PATTERN,
   ID_PATTERN,
-  isPostCollection,
+  isBookmarkField,
+  isEventCollection,
+  isFieldName,
   isStorableText,
+  MAX_BOOKMARKS,
   MAX_PAGE_LIMIT,
+  needsSignIn,
 } from '../../shared/rules';
 import type { CallControl } from './callControl';
 import type { MemorySession } from './memorySession';
@@ -52,9 +57,13 @@ function isFieldValue(field: string, value: unknown): value is FieldValue {
   );
 }
 
-function checkData(data: Record<string, unknown>, allowIncrement: boolean): void {
+function checkData(
+  collection: string,
+  data: Record<string, unknown>,
+  allowIncrement: boolean,
+): void {
   for (const [field, value] of Object.entries(data)) {
-    checkField(field);
+    if (!isFieldName(collection, field)) throw invalid(`"${field}" is not a field name`);
     if (allowIncrement && value instanceof Increment && Number.isFinite(value.by)) continue;
     if (!isFieldValue(field, value)) throw invalid(`Unsupported value in field "${field}"`);
   }
@@ -99,19 +108,52 @@ function cursorOf(cursor: DocumentSnapshot, orderBy: string): Keyed {
 }
 
 const notSignedIn = () => new ServiceError(ErrorCodes.NOT_SIGNED_IN, 'Sign in first');
+const denied = (message: string) => new ServiceError(ErrorCodes.PERMISSION_DENIED, message);
+
+const sameValue = (a: FieldValue | undefined, b: FieldValue | undefined) =>
+  a instanceof Timestamp && b instanceof Timestamp ? a.isEqual(b) : a === b;
+
+/** The server's rule for `bookmarks/{uid}`: one field changed, none removed, each a time or null. */
+function checkBookmarks(before: DocumentData, after: DocumentData): void {
+  if (Object.keys(before).some((field) => !Object.hasOwn(after, field)))
+    throw denied('A bookmark is removed by setting its field to null');
+  const changed = Object.keys(after).filter(
+    (field) => !Object.hasOwn(before, field) || !sameValue(before[field], after[field]),
+  );
+  if (changed.length > 1) throw denied('A write changes one bookmark');
+  for (const field of changed) {
+    const value = after[field];
+    if (!isBookmarkField(field)) throw invalid(`"${field}" is not a sub-event id`);
+    if (value !== null && !(value instanceof Timestamp))
+      throw denied('A bookmark holds a timestamp or null');
+  }
+  if (Object.keys(after).length > MAX_BOOKMARKS)
+    throw denied(`A student keeps at most ${MAX_BOOKMARKS} bookmarks`);
+}
 
 /**
  * Documents kept in maps; results are copies, so callers cannot change the store behind its back.
- * Posts need a signed-in user, as on the server; other access rules are not mimicked.
+ * Posts, games and sub-events need a signed-in user, as on the server; the events' collections
+ * are read-only and bookmarks are their owner's, with the server's rule for their fields. Other
+ * access rules are not mimicked.
  */
 export function createMemoryDatabase(calls: CallControl, session: MemorySession) {
   const collections = new Map<string, Map<string, DocumentData>>();
   const watchers = new Set<Watcher>();
 
-  const mayRead = (collection: string) => !isPostCollection(collection) || session.user !== null;
+  const mayRead = (collection: string) => !needsSignIn(collection) || session.user !== null;
 
-  function checkAccess(collection: string): void {
+  function checkAccess(collection: string, id?: string): void {
     if (!mayRead(collection)) throw notSignedIn();
+    if (collection !== BOOKMARKS) return;
+    if (id === undefined) throw denied('Bookmarks are read one student at a time');
+    if (id !== session.user?.uid) throw denied("These are another user's bookmarks");
+  }
+
+  function checkWrite(collection: string, id: string, after: DocumentData): void {
+    checkAccess(collection, id);
+    if (isEventCollection(collection)) throw denied('Games and their sub-events are read-only');
+    if (collection === BOOKMARKS) checkBookmarks(docsOf(collection).get(id) ?? {}, after);
   }
 
   function docsOf(collection: string): Map<string, DocumentData> {
@@ -141,6 +183,12 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
 
   /** The full list, or the refusal when nobody may read it now. */
   function start(watcher: Watcher): void {
+    if (watcher.collection === BOOKMARKS && mayRead(BOOKMARKS)) {
+      watcher.active = false;
+      watchers.delete(watcher);
+      queueMicrotask(() => watcher.onError?.(denied('Bookmarks are read one student at a time')));
+      return;
+    }
     if (mayRead(watcher.collection)) {
       watcher.waiting = false;
       deliver(watcher, list(watcher.collection));
@@ -179,7 +227,7 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
 
   function put(collection: string, id: string, data: DocumentData): void {
     checkId(id);
-    checkData(data, false);
+    checkData(collection, data, false);
     docsOf(collection).set(id, { ...data });
     changed(collection);
   }
@@ -188,7 +236,7 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
     async getDoc(collection: string, id: string) {
       await calls.enter('getDoc');
       checkId(id);
-      checkAccess(collection);
+      checkAccess(collection, id);
       const data = docsOf(collection).get(id);
       return data ? snapshot(collection, id, data) : null;
     },
@@ -196,19 +244,18 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
     async setDoc(collection: string, id: string, data: DocumentData) {
       await calls.enter('setDoc');
       checkId(id);
-      checkData(data, false);
-      checkAccess(collection);
+      checkData(collection, data, false);
+      checkWrite(collection, id, data);
       put(collection, id, data);
     },
 
     async updateDoc(collection: string, id: string, data: UpdateData) {
       await calls.enter('updateDoc');
       checkId(id);
-      checkData(data, true);
+      checkData(collection, data, true);
       if (Object.keys(data).length === 0) throw invalid('The update names no field');
-      checkAccess(collection);
+      checkAccess(collection, id);
       const current = docsOf(collection).get(id);
-      if (!current) throw new ServiceError(ErrorCodes.NOT_FOUND, `No document ${collection}/${id}`);
       const next: DocumentData = { ...current };
       for (const [field, value] of Object.entries(data)) {
         if (value instanceof Increment) {
@@ -218,6 +265,8 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
           next[field] = value;
         }
       }
+      checkWrite(collection, id, next);
+      if (!current) throw new ServiceError(ErrorCodes.NOT_FOUND, `No document ${collection}/${id}`);
       docsOf(collection).set(id, next);
       changed(collection);
     },
@@ -229,7 +278,7 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
       }
       checkField(orderBy);
       const after = startAfter && cursorOf(startAfter, orderBy);
-      checkAccess(collection);
+      checkAccess(collection, undefined);
       return ordered(collection, orderBy)
         .filter((entry) => !after || compareInOrder(entry, after) > 0)
         .slice(0, limit)
@@ -240,7 +289,7 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
       await calls.enter('refreshQuery');
       checkField(orderBy);
       const before = endBefore && cursorOf(endBefore, orderBy);
-      checkAccess(collection);
+      checkAccess(collection, undefined);
       return ordered(collection, orderBy)
         .filter((entry) => !before || compareInOrder(entry, before) < 0)
         .map((entry) => entry.doc);

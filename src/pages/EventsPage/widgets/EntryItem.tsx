@@ -11,17 +11,23 @@ import type { SubEvent } from '../../../models/events';
 import { useNavigator } from '../../../navigation/Navigator';
 import { pushNamedPage } from '../../../pageRegistry';
 import { useProvided } from '../../../providers/NotifierProvider';
+import { useToast } from '../../../platform/toast';
 import { Bookmarks } from '../../../providers/bookmarks';
+import { UNBOOKMARK_FAILED } from '../useBookmarkToggle';
 import { eventTime } from '../eventTime';
+import { timeRange } from '../schedule';
 
 const layer = { gridArea: '1 / 1', minHeight: 100, borderRadius: '8px' } as const;
 
 /** One bookmarked sub-event: its name and time; expanding shows the rest and its actions. */
-export function EntryItem({ subEvent }: { subEvent: SubEvent }) {
+export function EntryItem({ subEvent, where }: { subEvent: SubEvent; where: string }) {
   const [expanded, setExpanded] = useState(false);
   const navigator = useNavigator();
   const bookmarks = useProvided(Bookmarks);
   const panelId = useId();
+  const toast = useToast();
+  const onRemove = () =>
+    void bookmarks.remove(subEvent.id).then((failed) => failed && toast.show(UNBOOKMARK_FAILED));
   return (
     <Card
       component="li"
@@ -81,7 +87,9 @@ export function EntryItem({ subEvent }: { subEvent: SubEvent }) {
           </Box>
           <Collapse in={expanded} id={panelId}>
             <Box sx={{ px: 2, pb: 2 }}>
-              <Typography sx={{ fontSize: 13, whiteSpace: 'pre-line' }}>
+              <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{timeRange(subEvent)}</Typography>
+              {where && <Typography sx={{ fontSize: 13 }}>{where}</Typography>}
+              <Typography sx={{ fontSize: 13, mt: 1, whiteSpace: 'pre-line' }}>
                 {subEvent.description}
               </Typography>
               <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
@@ -91,10 +99,10 @@ export function EntryItem({ subEvent }: { subEvent: SubEvent }) {
                   size="small"
                   onClick={() => void pushNamedPage(navigator, '/DetailsPage', subEvent)}
                 >
-                  Details
+                  Open
                 </Button>
-                <Button color="inherit" size="small" onClick={() => bookmarks.remove(subEvent.id)}>
-                  Remove bookmark
+                <Button color="inherit" size="small" onClick={onRemove}>
+                  Remove
                 </Button>
               </Box>
             </Box>

@@ -16,6 +16,8 @@ export interface Post {
   date?: Timestamp;
   views: string;
   likes?: string;
+  /** The game an Events post is about, by id. */
+  game?: string;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -34,6 +36,7 @@ export function postFromDocument(doc: DocumentSnapshot): Post | null {
   const subtitle = text(doc.data.subtitle);
   const imageUrl = text(doc.data.imageUrl);
   const likes = countText(doc.data.likes);
+  const game = text(doc.data.game);
   const date = doc.data.date;
   return {
     id: doc.id,
@@ -45,6 +48,7 @@ export function postFromDocument(doc: DocumentSnapshot): Post | null {
     ...(date instanceof Timestamp && { date }),
     views: countText(doc.data.views) ?? '0',
     ...(likes !== undefined && { likes }),
+    ...(game && { game }),
   };
 }
 

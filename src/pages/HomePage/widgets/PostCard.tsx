@@ -59,6 +59,7 @@ export const PostCard = memo(function PostCard({
             views={post.views}
             type={post.type}
             id={post.id}
+            game={post.game}
             date={date}
             sharedPicture={moved}
           />,

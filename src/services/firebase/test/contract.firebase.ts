@@ -56,6 +56,7 @@ describe.skipIf(!ctx.firestore)('on the Firestore emulator', () => {
         STUDENT.email,
         STUDENT.password,
       );
+      const others: ReturnType<typeof emulatedServices>[] = [];
       return {
         db: services.db,
         seed: admin.seed,
@@ -64,7 +65,14 @@ describe.skipIf(!ctx.firestore)('on the Firestore emulator', () => {
         signIn: async () => {
           await services.auth.signInWithEmailAndPassword(STUDENT.email, STUDENT.password);
         },
+        secondSession: async () => {
+          const other = emulatedServices(ctx);
+          others.push(other);
+          await other.auth.signInWithEmailAndPassword(STUDENT.email, STUDENT.password);
+          return other.db;
+        },
         close: async () => {
+          for (const other of others) await other.close();
           await services.close();
           await admin.close();
         },
