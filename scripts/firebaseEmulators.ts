@@ -1,6 +1,6 @@
-// Starts the Auth and Functions emulators (firebase-tools) and Google's Firestore emulator (a jar
-// run with Java directly: firebase-tools 15 refuses Java 17) on free loopback ports, for the
-// Firebase tests; with a built app, Hosting too (the local run). Also the Vitest global setup of
+// Starts the Auth, Functions and Storage emulators (firebase-tools) and Google's Firestore
+// emulator (a jar run with Java directly: firebase-tools 15 refuses Java 17) on free loopback
+// ports, for the Firebase tests; with a built app, Hosting too (the local run). Also the Vitest global setup of
 // vitest.firebase.config.ts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -107,7 +107,14 @@ async function stop(running: Running): Promise<void> {
 
 export type EmulatorPorts = Partial<
   Record<
-    'firestore' | 'firestoreWebsocket' | 'auth' | 'functions' | 'hosting' | 'hub' | 'logging',
+    | 'firestore'
+    | 'firestoreWebsocket'
+    | 'auth'
+    | 'functions'
+    | 'storage'
+    | 'hosting'
+    | 'hub'
+    | 'logging',
     number
   >
 >;
@@ -229,6 +236,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
       await port('hub'),
       await port('logging'),
     ];
+    // The bucket of the upload and picture functions, so it runs where they do.
+    const storagePort = withFunctions ? await port('storage') : null;
     const hostingPort = options.hostingPublic === undefined ? null : await port('hosting');
     // The project's own emulator settings with this run's ports; the UI stays off, since it
     // would be downloaded first.
@@ -236,6 +245,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
       emulators?: object;
       functions?: object[];
       hosting?: HostingConfig;
+      storage?: { rules: string };
     };
     const authOrigin = `http://${HOST}:${authPort}`;
     const config = {
@@ -254,6 +264,11 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
           predeploy: undefined,
         })),
       }),
+      // firebase-tools takes rules only from inside the configuration's folder: a copy goes there.
+      ...(storagePort !== null &&
+        project.storage && {
+          storage: { rules: 'storage.rules' },
+        }),
       emulators: {
         ...project.emulators,
         ui: { enabled: false },
@@ -261,19 +276,25 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
         logging: { host: HOST, port: loggingPort },
         auth: { host: HOST, port: authPort },
         functions: { host: HOST, port: functionsPort },
+        ...(storagePort !== null && { storage: { host: HOST, port: storagePort } }),
         ...(hostingPort !== null && { hosting: { host: HOST, port: hostingPort } }),
       },
     };
     const only = [
       'auth',
       ...(withFunctions ? ['functions'] : []),
+      ...(storagePort !== null ? ['storage'] : []),
       ...(hostingPort ? ['hosting'] : []),
     ];
     writeFileSync(join(work, 'firebase.json'), JSON.stringify(config));
+    if (config.storage)
+      writeFileSync(join(work, 'storage.rules'), readFileSync(join(ROOT, project.storage!.rules)));
     const tools = start(
       'Auth and Functions',
       process.execPath,
       [
+        // Stands in for the Storage rules engine where firebase-tools could not download it.
+        ...['--require', join(ROOT, 'scripts', 'storageRulesOffline.cjs')],
         join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
         ...['emulators:start', '--only', only.join(',')],
         ...['--project', PROJECT_ID, '--config', join(work, 'firebase.json')],
@@ -290,6 +311,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
     );
     processes.push(tools);
     const hosting = hostingPort === null ? null : `http://${HOST}:${hostingPort}`;
+    const storage = storagePort === null ? null : `${HOST}:${storagePort}`;
     const functions = withFunctions
       ? `http://${HOST}:${functionsPort}/${PROJECT_ID}/us-central1/links`
       : null;
@@ -298,6 +320,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
       ready(tools, `${authOrigin}/`),
       firestoreReady,
       hosting && ready(tools, `${hosting}/`),
+      // Any answer: it has no page of its own.
+      storage && ready(tools, `http://${storage}/`, 90_000, () => true),
     ]);
     // Until the function is loaded the emulator answers for it; the function's own pages carry
     // their security policy.
@@ -307,7 +331,14 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Sta
       );
     }
     return {
-      context: { projectId: PROJECT_ID, auth: authOrigin, firestore, firestoreSkipped, functions },
+      context: {
+        projectId: PROJECT_ID,
+        auth: authOrigin,
+        firestore,
+        firestoreSkipped,
+        functions,
+        storage,
+      },
       hosting,
       groups: () => processes.flatMap(({ child }) => (child.pid === undefined ? [] : [child.pid])),
       folder: work,

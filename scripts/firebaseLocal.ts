@@ -1,6 +1,6 @@
 // `npm run firebase:local`: the app on the whole Firebase stack, offline, in one command. The
 // emulators start as for the Firebase tests (Firestore from the Debian jar with Java 17; Auth,
-// Functions and Hosting from firebase-tools), the demo campus is imported, and Hosting serves a
+// Functions, Storage and Hosting from firebase-tools), the demo campus is imported, and Hosting serves a
 // build made for those emulators under a security policy that lets it reach them.
 import { execFile, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -31,6 +31,7 @@ const USUAL_PORTS: Required<EmulatorPorts> = {
   firestore: 8081,
   firestoreWebsocket: 9150,
   auth: 9099,
+  storage: 9199,
   hub: 4400,
   logging: 4500,
 };
@@ -249,6 +250,8 @@ async function main(): Promise<void> {
     [
       `Tuvo on Firebase emulators with the demo campus: open ${local.url}`,
       `Auth ${auth}, Firestore ${local.emulators.context.firestore}; reset links are printed here.`,
+      'To publish at /editor, give an account that signed up the role:',
+      `  FIREBASE_AUTH_EMULATOR_HOST=${auth.replace(/^http:\/\//, '')} FIRESTORE_EMULATOR_HOST=${local.emulators.context.firestore} GCLOUD_PROJECT=${PROJECT_ID} npm run admin -- editor grant --firebase <email>`,
       'Ctrl-C stops everything.',
     ].join('\n'),
   );

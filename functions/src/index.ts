@@ -1,9 +1,12 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
-import { onRequest } from 'firebase-functions/v2/https';
+import { getStorage } from 'firebase-admin/storage';
+import { onCall, onRequest } from 'firebase-functions/v2/https';
+import { createEditorWrites } from './editor/writes.ts';
 import { createLinkHandler, linkReader } from './linkHandler.ts';
 import { createLinkMaker } from './linkMaker.ts';
+import { createPictureServer, createPictureUpload } from './pictures.ts';
 import { siteOrigins } from './siteOrigins.ts';
 
 initializeApp();
@@ -28,4 +31,40 @@ export const links = onRequest(
     new URL(request.url, 'http://link').pathname === '/api/links'
       ? makeLink(request, response)
       : showLink(request, response),
+);
+
+// The editor's writes, called from /editor through the rewrites under /api/ in firebase.json.
+const editorWrites = createEditorWrites(firestore);
+const editorCall = (name: keyof typeof editorWrites) =>
+  onCall({ region: 'us-central1', memory: '256MiB', maxInstances: 10 }, (request) =>
+    editorWrites[name](request.auth, request.data),
+  );
+export const editorCreatePost = editorCall('editorCreatePost');
+export const editorUpdatePost = editorCall('editorUpdatePost');
+export const editorDeletePost = editorCall('editorDeletePost');
+export const editorCreatePlace = editorCall('editorCreatePlace');
+export const editorUpdatePlace = editorCall('editorUpdatePlace');
+export const editorDeletePlace = editorCall('editorDeletePlace');
+
+// The project's default bucket (FIREBASE_CONFIG names it); only these functions use it.
+const bucket = getStorage().bucket();
+
+/**
+ * POST /api/editor/media on the Hosting site. One picture at a time per instance, as many
+ * instances as the embedded server takes uploads at once; as long as its upload may take.
+ */
+export const editorUpload = onRequest(
+  { region: 'us-central1', memory: '1GiB', concurrency: 1, maxInstances: 4, timeoutSeconds: 300 },
+  createPictureUpload({
+    bucket,
+    firestore,
+    appOrigins: site.appOrigins,
+    verifyIdToken: (token) => auth.verifyIdToken(token, true),
+  }),
+);
+
+/** /media/e/{name} on the Hosting site: the stored pictures, which Hosting's CDN then keeps. */
+export const media = onRequest(
+  { region: 'us-central1', memory: '256MiB', maxInstances: 10 },
+  createPictureServer(bucket),
 );

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { EDITOR_FUNCTIONS } from '../src/editor/writes.ts';
 
 interface Rewrite {
   source?: string;
@@ -31,6 +32,12 @@ function answerFor(path: string): string {
 describe("Hosting's rewrites", () => {
   it.each([
     ['/media/missing.png', 'not found'],
+    ['/media/e/0123abcd.webp', 'function media'],
+    ['/media/e/', 'function media'],
+    ['/media/places/x.jpg', 'not found'],
+    ['/api/editor/media', 'function editorUpload'],
+    ...EDITOR_FUNCTIONS.map((name) => [`/api/${name}`, `function ${name}`]),
+    ['/api/editorCreatePost/x', 'not found'],
     ['/media/', 'not found'],
     ['/media', 'not found'],
     ['/api/health', 'not found'],

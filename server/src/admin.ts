@@ -8,6 +8,7 @@ import { DocumentStore } from './documents/store.ts';
 import { Audit, formatAuditEntry, type Operator } from './editor/audit.ts';
 import { Editors } from './editor/role.ts';
 import { ApiError } from './errors.ts';
+import { withDemoEvents } from './seed/demoEvents.ts';
 
 const USAGE = `Usage:
   npm run admin -- import <file.json> [--replace]   load posts and places (--replace empties the collections named in the file first)
@@ -20,8 +21,14 @@ const USAGE = `Usage:
   npm run admin -- editor list                      the accounts that may publish, then those revoked
   npm run admin -- audit [--limit N]                the last N entries (default 50), newest first: editor writes
                                                     and uploads, grants, revokes and imports
+  npm run admin -- editor grant|revoke|list --firebase [<email>]
+                                                    the same on Firebase: the custom claim "editor" on the
+                                                    Firebase Auth account, in force from its next token refresh
+  npm run admin -- audit --firebase [--limit N]     the Firebase project's audit, newest first
 
 The database is the one in DATA_DIR (default ./data); the server may be running meanwhile.
+With --firebase: the project and credentials from GOOGLE_APPLICATION_CREDENTIALS, or the emulators
+at FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST (both, with GCLOUD_PROJECT).
 File format: {"collections": {"news": [{"id": "…", "data": {…}}], "food": […], …}}
 Timestamps: {"$timestamp": {"seconds": 1767225600, "nanoseconds": 0}} or {"$timestamp": "2026-11-02T09:00:00Z"}.`;
 
@@ -42,6 +49,37 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** What `--firebase` commands do, once the Admin SDK is loaded; a refusal prints as is. */
+function onFirebase(work: () => Promise<void>): void {
+  work().catch((error: Error) =>
+    fail(error instanceof ApiError ? error.message : `Firebase: ${error.message}`),
+  );
+}
+
+function roleChange(act: 'grant' | 'revoke', email: string, changed: boolean): string {
+  if (act === 'grant')
+    return changed ? `${email} is now an editor.` : `${email} already was an editor.`;
+  return changed ? `${email} is no longer an editor.` : `${email} was no editor.`;
+}
+
+// Firebase reads the claim from the ID token, which the app renews hourly.
+const CLAIM_TAKES_EFFECT: Record<'grant' | 'revoke', string> = {
+  grant: 'It takes effect on their next token refresh, which opening /editor forces.',
+  revoke: 'It takes effect on their next token refresh, within the hour.',
+};
+
+function auditLimit(args: string[]): number {
+  if (args.length === 0) return 50;
+  if (
+    args.length !== 2 ||
+    args[0] !== '--limit' ||
+    !/^\d{1,6}$/.test(args[1]!) ||
+    Number(args[1]) < 1
+  )
+    fail(USAGE);
+  return Number(args[1]);
+}
+
 function main(argv: string[]): void {
   const [command, ...rest] = argv;
   const config = loadConfig();
@@ -58,7 +96,10 @@ function main(argv: string[]): void {
       fail(`Cannot read ${file} as JSON: ${(error as Error).message}`);
     }
     // Checked in full before the database is touched; then one transaction.
-    const collections = parseContentFile(raw);
+    const content = parseContentFile(raw);
+    // The demo campus brings its games too, dated from today, on either backend.
+    const collections =
+      path.resolve(file) === config.seedFile ? withDemoEvents(content, new Date()) : content;
     const imported = (count: number) =>
       console.error(
         `Imported ${count} documents into ${Object.keys(collections).join(', ') || 'nothing'}.`,
@@ -103,12 +144,33 @@ function main(argv: string[]): void {
     if (rest[0]) fs.writeFileSync(rest[0], text);
     else process.stdout.write(text);
   } else if (command === 'editor') {
-    const [action, email] = rest;
+    const firebase = rest.includes('--firebase');
+    const args = rest.filter((a) => a !== '--firebase');
+    const [action, email] = args;
     const wellFormed =
       action === 'list'
-        ? rest.length === 1
-        : (action === 'grant' || action === 'revoke') && rest.length === 2;
+        ? args.length === 1
+        : (action === 'grant' || action === 'revoke') && args.length === 2;
     if (!wellFormed) fail(USAGE);
+    if (firebase) {
+      onFirebase(async () => {
+        const { changeFirebaseEditor, listFirebaseEditors } =
+          await import('./firebase/commands.ts');
+        if (action === 'list') {
+          const list = await listFirebaseEditors();
+          if (list.length === 0)
+            console.error('No editors yet; grant one with: editor grant --firebase <email>');
+          for (const e of list) console.log(`${e.email}  (uid ${e.uid})`);
+          return;
+        }
+        const act = action as 'grant' | 'revoke';
+        const by = operator(`editor ${act} --firebase`);
+        const { user, changed } = await changeFirebaseEditor(by, act, email!);
+        console.error(roleChange(act, user.email, changed));
+        if (changed) console.error(CLAIM_TAKES_EFFECT[act]);
+      });
+      return;
+    }
     const db = openDatabase(config.dataDir);
     try {
       const editors = new Editors(db);
@@ -132,31 +194,25 @@ function main(argv: string[]): void {
               ? `${e.email}  (since ${e.grantedAt})`
               : `${e.email}  (revoked ${e.revokedAt}, editor since ${e.grantedAt})`,
           );
-      } else if (action === 'grant') {
-        const { user, changed } = change('grant');
-        console.error(
-          changed ? `${user.email} is now an editor.` : `${user.email} already was an editor.`,
-        );
       } else {
-        const { user, changed } = change('revoke');
-        console.error(
-          changed ? `${user.email} is no longer an editor.` : `${user.email} was no editor.`,
-        );
+        const act = action as 'grant' | 'revoke';
+        const { user, changed } = change(act);
+        console.error(roleChange(act, user.email, changed));
       }
     } finally {
       db.close();
     }
   } else if (command === 'audit') {
-    let limit = 50;
-    if (rest.length > 0) {
-      if (
-        rest.length !== 2 ||
-        rest[0] !== '--limit' ||
-        !/^\d{1,6}$/.test(rest[1]!) ||
-        Number(rest[1]) < 1
-      )
-        fail(USAGE);
-      limit = Number(rest[1]);
+    const firebase = rest.includes('--firebase');
+    const limit = auditLimit(rest.filter((a) => a !== '--firebase'));
+    if (firebase) {
+      onFirebase(async () => {
+        const { firebaseAudit } = await import('./firebase/commands.ts');
+        const rows = await firebaseAudit(limit);
+        if (rows.length === 0) console.error('Nothing in the audit yet.');
+        for (const row of rows) console.log(row);
+      });
+      return;
     }
     const db = openDatabase(config.dataDir);
     try {

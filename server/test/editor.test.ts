@@ -413,6 +413,34 @@ describe('the editor API', () => {
       placeForm({ category: 'news' }),
       { category: 'Choose one of the categories' },
     ],
+    [
+      'opening hours out of order',
+      'POST',
+      '/api/editor/places/food',
+      placeForm({ hours: 'Mo-Fr 13:00-17:00, 08:00-12:00' }),
+      { hours: '08:00-12:00 comes before 13:00-17:00: give the ranges in order (Mo-Fr)' },
+    ],
+    [
+      'overlapping exceptions and no title',
+      'PUT',
+      '/api/editor/places/food/f1',
+      placeForm({
+        title: '',
+        hours: 'Mo-Fr 08:00-18:00',
+        hoursExceptions: '2026-12-24/2026-12-26 closed; 2026-12-25 10:00-12:00',
+      }),
+      {
+        title: 'Enter a title',
+        hoursExceptions: '2026-12-25 is in two exceptions (2026-12-24/2026-12-26 and 2026-12-25)',
+      },
+    ],
+    [
+      'opening hours as a number',
+      'PUT',
+      '/api/editor/places/food/f1',
+      placeForm({ hours: 8 }),
+      { hours: 'Enter the opening hours as text' },
+    ],
   ])(
     'says what is wrong with %s, per field, and changes nothing',
     async (_name, method, url, body, fields) => {
@@ -600,7 +628,12 @@ describe('the editor API', () => {
       'athletics gate',
       'Back gate',
     ]);
-    expect(list.items[1]).toEqual({ id, ...placeForm({ title: 'Back gate' }) });
+    expect(list.items[1]).toEqual({
+      id,
+      ...placeForm({ title: 'Back gate' }),
+      hours: '',
+      hoursExceptions: '',
+    });
 
     const edited = await call(
       server,
@@ -625,6 +658,37 @@ describe('the editor API', () => {
       action: 'delete',
       collection: 'gates',
       doc_id: id,
+    });
+  });
+
+  it("keeps a place's opening hours as sent, lists them, and leaves them when a form sends none", async () => {
+    const hours = {
+      hours: ' Mo-Fr 08:30-18:00; Sa 22:00-02:00 ',
+      hoursExceptions: '2026-12-25 closed',
+    };
+    const created = await call(server, editor, 'POST', '/api/editor/places/food', placeForm(hours));
+    expect(created.statusCode).toBe(201);
+    const { id } = created.json();
+    const kept = {
+      hours: 'Mo-Fr 08:30-18:00; Sa 22:00-02:00',
+      hoursExceptions: '2026-12-25 closed',
+    };
+    expect(stored(server, 'food', id)).toEqual(placeForm(kept));
+    const list = (await call(server, editor, 'GET', '/api/editor/places/food')).json();
+    expect(list.items.find((p: { id: string }) => p.id === id)).toMatchObject(kept);
+
+    await call(
+      server,
+      editor,
+      'PUT',
+      `/api/editor/places/food/${id}`,
+      placeForm({ title: 'Mess' }),
+    );
+    expect(stored(server, 'food', id)).toMatchObject({ title: 'Mess', ...kept });
+    await call(server, editor, 'PUT', `/api/editor/places/food/${id}`, placeForm({ hours: '' }));
+    expect(stored(server, 'food', id)).toMatchObject({
+      hours: '',
+      hoursExceptions: kept.hoursExceptions,
     });
   });
 

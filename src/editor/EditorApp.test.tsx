@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
-import { FIREBASE_BUILD, NOT_AN_EDITOR } from './EditorApp';
+import { screen, waitFor, within } from '@testing-library/react';
+import { Timestamp } from '../services/database';
+import { EditorCallError, type EditorCalls } from '../services/editorCalls';
+import type { Services } from '../services';
+import { renderPage } from '../test/renderPage';
+import EditorApp from './EditorApp';
+import { NOT_AN_EDITOR } from './EditorApp';
 import { fakeEditorServer, makePost } from './testing/fakeEditorServer';
 import { EDITOR_ACCOUNT, form, renderEditor } from './testing/renderEditor';
 
@@ -48,12 +53,73 @@ describe('the editor page before the lists', () => {
     expect(await view.services.auth.currentUser()).toBeNull();
   });
 
-  it('says where publishing runs in a Firebase build', async () => {
-    vi.stubEnv('VITE_BACKEND', 'firebase');
-    const server = fakeEditorServer();
-    renderEditor(server);
-    expect(await screen.findByText(FIREBASE_BUILD)).toBeInTheDocument();
-    expect(server.calls).toEqual([]);
+  describe('in a Firebase build', () => {
+    const NEWS = {
+      title: 'Library hours',
+      subtitle: '',
+      body: 'Open till midnight.',
+      imageUrl: '',
+      date: new Timestamp(1772433000, 0),
+      timestamp: new Timestamp(1772433000, 0),
+      views: 3,
+    };
+
+    /** The page on the memory database, with the role and functions of a Firebase deployment. */
+    function renderFirebaseEditor(editor: boolean, call: EditorCalls['call'] = vi.fn()) {
+      vi.stubEnv('VITE_BACKEND', 'firebase');
+      const account = vi.fn(async () => ({
+        uid: EDITOR_ACCOUNT.uid,
+        email: EDITOR_ACCOUNT.email,
+        editor,
+        idToken: 'token',
+      }));
+      const view = renderPage(<EditorApp />, {
+        accounts: [{ ...EDITOR_ACCOUNT, signedIn: true }],
+        prepare: (services) => {
+          services.control.seed('news', 'p1', NEWS);
+          (services as Services).editorCalls = { account, call };
+        },
+      });
+      return { ...view, account, call };
+    }
+
+    it('lists the posts read from the database for an account whose token holds the role', async () => {
+      const { account } = renderFirebaseEditor(true);
+      expect(await screen.findByRole('button', { name: /^Library hours/ })).toBeInTheDocument();
+      expect(screen.queryByText(/Publishing runs on the embedded server/)).not.toBeInTheDocument();
+      expect(account).toHaveBeenCalled();
+    });
+
+    it('tells an account without the role it is not an editor', async () => {
+      renderFirebaseEditor(false);
+      expect(await screen.findByRole('heading', { name: NOT_AN_EDITOR })).toBeInTheDocument();
+    });
+
+    it("publishes through the editor's function and shows its message per field", async () => {
+      const call = vi.fn(async () => {
+        throw new EditorCallError(
+          400,
+          'ERROR_INVALID_ARGUMENT',
+          'Keep the title to 200 characters.',
+          {
+            fields: { title: 'Keep the title to 200 characters' },
+          },
+        );
+      });
+      const view = renderFirebaseEditor(true, call as EditorCalls['call']);
+      await view.user.click(await screen.findByRole('button', { name: 'New post' }));
+      const title = within(form()).getByRole('textbox', { name: 'Title' });
+      await view.user.type(title, 'Sports day');
+      await view.user.type(within(form()).getByRole('textbox', { name: 'Body' }), 'On the field.');
+      await view.user.click(within(form()).getByRole('button', { name: 'Publish' }));
+      await waitFor(() =>
+        expect(title).toHaveAccessibleDescription('Keep the title to 200 characters'),
+      );
+      expect(call).toHaveBeenCalledWith('editorCreatePost', {
+        collection: 'news',
+        post: expect.objectContaining({ title: 'Sports day', body: 'On the field.' }),
+      });
+    });
   });
 
   it('brings back what was typed when the session ended during a save', async () => {

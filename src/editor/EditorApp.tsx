@@ -24,11 +24,10 @@ import { useServices } from '../services/ServicesContext';
 import { useRoles } from '../theme/ThemeHolder';
 import { createEditorApi, statusOf, type Editor, type EditorApi } from './editorApi';
 import { EditorPage } from './EditorPage';
+import { createFirebaseEditorApi } from './firebaseEditorApi';
 import { clearAllDrafts, setDraftOwner } from './drafts';
 
 export const NOT_AN_EDITOR = 'This account is not an editor';
-export const FIREBASE_BUILD =
-  'Publishing runs on the embedded server. This build of Tuvo uses Firebase: its posts and places are loaded with the admin import to Firestore.';
 
 type Gate =
   | { kind: 'checking' }
@@ -263,21 +262,22 @@ function EditorGate({ api }: { api: EditorApi }) {
 
 /**
  * The page where campus staff publish posts and places: its own part of the app, loaded only
- * at /editor. `api` is for tests; the page talks to its own server otherwise.
+ * at /editor. `api` is for tests; otherwise the build's backend decides, as for the app: the
+ * embedded server's editor routes, or Firestore and the Firebase deployment's functions.
  */
 export default function EditorApp({ api: given }: { api?: EditorApi }) {
-  const api = useMemo(() => given ?? createEditorApi(), [given]);
+  const { db, editorCalls } = useServices();
+  const api = useMemo(() => {
+    if (given) return given;
+    if (import.meta.env.VITE_BACKEND === 'firebase' && editorCalls)
+      return createFirebaseEditorApi({ db, calls: editorCalls });
+    return createEditorApi();
+  }, [given, db, editorCalls]);
   return (
     <EditorTheme>
       <ToastProvider>
         <WholeWindow />
-        {import.meta.env.VITE_BACKEND === 'firebase' ? (
-          <Card title="Tuvo editor">
-            <Typography>{FIREBASE_BUILD}</Typography>
-          </Card>
-        ) : (
-          <EditorGate api={api} />
-        )}
+        <EditorGate api={api} />
       </ToastProvider>
     </EditorTheme>
   );

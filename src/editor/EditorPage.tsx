@@ -11,15 +11,19 @@ import { useTheme } from '@mui/material/styles';
 import { useRoles } from '../theme/ThemeHolder';
 import { clearDraft, readDraft, type Draft } from './drafts';
 import type { Editor, EditorApi } from './editorApi';
+import { GamesSection } from './GamesSection';
 import { DiscardDialog } from './ListParts';
 import { PlacesSection } from './PlacesSection';
 import { PostsSection } from './PostsSection';
 
-type Section = Draft['kind'];
+type Section = 'post' | 'place' | 'game';
+
+// A sub-event's form belongs to the games' section.
+const sectionOf = (kind: Draft['kind']): Section => (kind === 'subEvent' ? 'game' : kind);
 
 /**
- * The editor's page: posts or places, a list and its form. It opens on the section of a draft
- * left by a form that was open when the session ended or the tab reloaded.
+ * The editor's page: posts, places or games, a list and its form. It opens on the section of a
+ * draft left by a form that was open when the session ended or the tab reloaded.
  */
 export function EditorPage({
   api,
@@ -36,7 +40,10 @@ export function EditorPage({
   const theme = useTheme();
   const roles = useRoles();
   const wide = useMediaQuery(theme.breakpoints.up('md'));
-  const [section, setSection] = useState<Section>(() => readDraft()?.kind ?? 'post');
+  const [section, setSection] = useState<Section>(() => {
+    const draft = readDraft();
+    return draft ? sectionOf(draft.kind) : 'post';
+  });
   const [leaving, setLeaving] = useState<Section | null>(null);
 
   return (
@@ -93,15 +100,14 @@ export function EditorPage({
           >
             <ToggleButton value="post">Posts</ToggleButton>
             <ToggleButton value="place">Places</ToggleButton>
+            <ToggleButton value="game">Games</ToggleButton>
           </ToggleButtonGroup>
         </Box>
       </AppBar>
       <Box component="main" sx={{ maxWidth: 1280, mx: 'auto', px: { xs: 1.5, sm: 3 }, pb: 6 }}>
-        {section === 'post' ? (
-          <PostsSection api={api} wide={wide} onSignedOut={onSignedOut} />
-        ) : (
-          <PlacesSection api={api} wide={wide} onSignedOut={onSignedOut} />
-        )}
+        {section === 'post' && <PostsSection api={api} wide={wide} onSignedOut={onSignedOut} />}
+        {section === 'place' && <PlacesSection api={api} wide={wide} onSignedOut={onSignedOut} />}
+        {section === 'game' && <GamesSection api={api} wide={wide} onSignedOut={onSignedOut} />}
       </Box>
       {leaving && (
         <DiscardDialog

@@ -3,6 +3,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { LatLng } from '../map/engine/mapEngine';
+import { checkOpeningHours } from '../shared/openingHours';
 import { placeCollections } from './collections';
 import type { PlaceValues } from './drafts';
 import type { Place, PlaceInput } from './editorApi';
@@ -10,7 +11,13 @@ import { ItemFormFrame } from './FormFrame';
 import { PlaceMap } from './PlaceMap';
 import { useEditorForm, type ItemFormProps } from './useFormState';
 
-const FIELDS = ['title', 'snippet', 'category', 'lat', 'long'] as const;
+const FIELDS = ['title', 'snippet', 'category', 'hours', 'hoursExceptions', 'lat', 'long'] as const;
+
+export const HOURS_HELP =
+  'Days and times on the campus clock, such as Mo-Fr 08:30-18:00; Sa 09:00-13:00; Su closed. ' +
+  'A day left out is closed; 22:00-02:00 runs past midnight; 00:00-24:00 is round the clock.';
+export const EXCEPTIONS_HELP =
+  'Days with other hours, such as 2026-12-25 closed; 2027-01-04/2027-01-12 00:00-24:00.';
 
 export const LATITUDE_RANGE = 'Enter a latitude from -90 to 90';
 export const LONGITUDE_RANGE = 'Enter a longitude from -180 to below 180';
@@ -23,8 +30,10 @@ export function placeValues(place: Place | null, category: string): PlaceValues 
         category,
         lat: place.lat === null ? '' : String(place.lat),
         long: place.long === null ? '' : String(place.long),
+        hours: place.hours ?? '',
+        hoursExceptions: place.hoursExceptions ?? '',
       }
-    : { title: '', snippet: '', category, lat: '', long: '' };
+    : { title: '', snippet: '', category, lat: '', long: '', hours: '', hoursExceptions: '' };
 }
 
 /** A number typed as text; a decimal comma counts as a point. */
@@ -68,11 +77,18 @@ export function PlaceForm(props: PlaceFormProps) {
     const refused: Partial<Record<(typeof FIELDS)[number], string>> = {};
     if (lat === null || lat < -90 || lat > 90) refused.lat = LATITUDE_RANGE;
     if (long === null || long < -180 || long >= 180) refused.long = LONGITUDE_RANGE;
+    const hours = values.hours.trim();
+    const hoursExceptions = values.hoursExceptions.trim();
+    Object.assign(refused, checkOpeningHours(hours, hoursExceptions));
     if (lat === null || long === null || Object.keys(refused).length > 0) {
       return form.refuse(refused);
     }
     form.clearErrors();
     const input: PlaceInput = { title: values.title, snippet: values.snippet, lat, long };
+    // Unchanged hours are not sent, so a place saves where the backend keeps none.
+    if (hours !== (original?.hours ?? '')) input.hours = hours;
+    if (hoursExceptions !== (original?.hoursExceptions ?? ''))
+      input.hoursExceptions = hoursExceptions;
     await form.submit(async () => {
       if (!original) {
         await api.createPlace(values.category, input);
@@ -114,6 +130,22 @@ export function PlaceForm(props: PlaceFormProps) {
           </MenuItem>
         ))}
       </TextField>
+      <TextField
+        label="Opening hours"
+        fullWidth
+        multiline
+        {...form.field('hours')}
+        helperText={form.errors.hours ?? HOURS_HELP}
+        slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+      />
+      <TextField
+        label="Exceptions to the opening hours"
+        fullWidth
+        multiline
+        {...form.field('hoursExceptions')}
+        helperText={form.errors.hoursExceptions ?? EXCEPTIONS_HELP}
+        slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
+      />
       <Stack direction="row" spacing={2}>
         <TextField
           label="Latitude"

@@ -1,14 +1,17 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { PostValues } from './drafts';
-import type { Post, PostInput } from './editorApi';
+import type { Game, Post, PostInput } from './editorApi';
 import { ItemFormFrame } from './FormFrame';
 import { PictureField } from './PictureField';
 import { dateFieldValue, storedDate } from './postDates';
 import { useEditorForm, type ItemFormProps } from './useFormState';
 
-const FIELDS = ['title', 'subtitle', 'body', 'imageUrl', 'date'] as const;
+const FIELDS = ['title', 'subtitle', 'body', 'imageUrl', 'date', 'game'] as const;
+/** The feed whose posts may name a game. */
+export const EVENTS_FEED = 'events_home';
 
 export function postValues(post: Post | null, now = new Date()): PostValues {
   return post
@@ -18,8 +21,9 @@ export function postValues(post: Post | null, now = new Date()): PostValues {
         body: post.body,
         imageUrl: post.imageUrl,
         date: dateFieldValue(post.date),
+        game: post.game ?? '',
       }
-    : { title: '', subtitle: '', body: '', imageUrl: '', date: dateFieldValue(now) };
+    : { title: '', subtitle: '', body: '', imageUrl: '', date: dateFieldValue(now), game: '' };
 }
 
 export interface PostFormProps extends ItemFormProps<Post, PostValues> {
@@ -37,6 +41,8 @@ export function PostForm(props: PostFormProps) {
   }));
   const [uploading, setUploading] = useState(false);
   const { values } = form;
+  const namesGame = collection === EVENTS_FEED;
+  const games = useGameChoices(props.api, namesGame);
 
   async function save() {
     if (form.saving || uploading) return;
@@ -49,6 +55,7 @@ export function PostForm(props: PostFormProps) {
       body: values.body,
       imageUrl: values.imageUrl,
       date,
+      ...(namesGame && { game: values.game }),
     };
     await form.submit(
       () =>
@@ -87,6 +94,28 @@ export function PostForm(props: PostFormProps) {
         {...form.field('date')}
         slotProps={{ inputLabel: { shrink: true } }}
       />
+      {namesGame && (
+        <TextField
+          select
+          label="Game"
+          // "None" shows rather than an empty field.
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          fullWidth
+          {...form.field('game')}
+          helperText={form.errors.game ?? "Its details page then links to the game's schedule."}
+        >
+          <MenuItem value="">None</MenuItem>
+          {games.map((game) => (
+            <MenuItem key={game.id} value={game.id}>
+              {game.title}
+            </MenuItem>
+          ))}
+          {/* A game not (yet) listed still shows by its id rather than as an empty field. */}
+          {values.game !== '' && !games.some((g) => g.id === values.game) && (
+            <MenuItem value={values.game}>{values.game}</MenuItem>
+          )}
+        </TextField>
+      )}
       <PictureField
         api={api}
         value={values.imageUrl}
@@ -102,4 +131,22 @@ export function PostForm(props: PostFormProps) {
       )}
     </ItemFormFrame>
   );
+}
+
+/** The games an Events post may name; none when the form is of another feed. */
+function useGameChoices(api: PostFormProps['api'], wanted: boolean): Game[] {
+  const [games, setGames] = useState<Game[]>([]);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    // Without the list the select still offers "None" and keeps the stored game.
+    api.listGames().then(
+      (list) => live && setGames(list),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, wanted]);
+  return games;
 }

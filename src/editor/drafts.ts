@@ -1,5 +1,5 @@
 import { DRAFT_PREFIX, dropAllDrafts } from '../platform/draftStorage';
-import type { Place, Post } from './editorApi';
+import type { Game, Place, Post, SubEventItem } from './editorApi';
 
 /** A post form as typed: the date as the date field holds it ("YYYY-MM-DD"). */
 export interface PostValues {
@@ -8,6 +8,8 @@ export interface PostValues {
   body: string;
   imageUrl: string;
   date: string;
+  /** An Events post's game; "" for none. */
+  game: string;
 }
 
 /** A place form as typed: coordinates stay text until saved, so a half-typed "-1" survives. */
@@ -17,11 +19,38 @@ export interface PlaceValues {
   category: string;
   lat: string;
   long: string;
+  /** Opening hours as typed, in the documented text format. */
+  hours: string;
+  hoursExceptions: string;
 }
 
+export interface GameValues {
+  title: string;
+  subtitle: string;
+  description: string;
+  imageUrl: string;
+  firstDay: string;
+  lastDay: string;
+}
+
+/** Times as datetime-local fields hold them, on the campus's clock; `place` is "collection/id" or "". */
+export interface SubEventValues {
+  title: string;
+  description: string;
+  start: string;
+  end: string;
+  place: string;
+  venue: string;
+  category: string;
+  registrationUrl: string;
+}
+
+/** A sub-event's draft keeps its game's id as `collection`; a game's is "". */
 export type Draft =
   | { kind: 'post'; collection: string; original: Post | null; values: PostValues }
-  | { kind: 'place'; collection: string; original: Place | null; values: PlaceValues };
+  | { kind: 'place'; collection: string; original: Place | null; values: PlaceValues }
+  | { kind: 'game'; collection: string; original: Game | null; values: GameValues }
+  | { kind: 'subEvent'; collection: string; original: SubEventItem | null; values: SubEventValues };
 
 export const DRAFT_RESTORED = 'Your unsaved changes are back: save them, or cancel to drop them.';
 
@@ -45,6 +74,24 @@ function hasTexts(value: unknown, names: readonly string[]): boolean {
 
 const POST_FIELDS = ['title', 'subtitle', 'body', 'imageUrl', 'date'] as const;
 const PLACE_FIELDS = ['title', 'snippet', 'category', 'lat', 'long'] as const;
+const GAME_FIELDS = [
+  'title',
+  'subtitle',
+  'description',
+  'imageUrl',
+  'firstDay',
+  'lastDay',
+] as const;
+const SUB_EVENT_FIELDS = [
+  'title',
+  'description',
+  'start',
+  'end',
+  'place',
+  'venue',
+  'category',
+  'registrationUrl',
+] as const;
 
 /** The draft left by a form that was open when the page went away, if it is one we can read. */
 export function readDraft(storage: Storage | undefined = globalThis.sessionStorage): Draft | null {
@@ -54,8 +101,23 @@ export function readDraft(storage: Storage | undefined = globalThis.sessionStora
     if (!raw) return null;
     const draft = JSON.parse(raw) as Partial<Draft> | null;
     if (!draft || !isText(draft.collection)) return null;
-    if (draft.kind === 'post' && hasTexts(draft.values, POST_FIELDS)) return draft as Draft;
-    if (draft.kind === 'place' && hasTexts(draft.values, PLACE_FIELDS)) return draft as Draft;
+    if (draft.kind === 'post' && hasTexts(draft.values, POST_FIELDS)) {
+      // Kept before posts named a game.
+      const values = draft.values as PostValues;
+      return isText(values.game)
+        ? (draft as Draft)
+        : ({ ...draft, values: { ...values, game: '' } } as Draft);
+    }
+    if (draft.kind === 'place' && hasTexts(draft.values, PLACE_FIELDS)) {
+      // Kept before places had opening hours.
+      const values = draft.values as PlaceValues;
+      return isText(values.hours) && isText(values.hoursExceptions)
+        ? (draft as Draft)
+        : ({ ...draft, values: { ...values, hours: '', hoursExceptions: '' } } as Draft);
+    }
+    if (draft.kind === 'game' && hasTexts(draft.values, GAME_FIELDS)) return draft as Draft;
+    if (draft.kind === 'subEvent' && hasTexts(draft.values, SUB_EVENT_FIELDS))
+      return draft as Draft;
     return null;
   } catch {
     return null;

@@ -19,9 +19,59 @@ export interface Post {
   /** ISO 8601, set by the server; null as "date" is. */
   timestamp: string | null;
   views: number;
+  /** An Events post's game; absent when it names none. */
+  game?: string;
 }
 
-export type PostInput = Pick<Post, 'title' | 'subtitle' | 'body' | 'imageUrl'> & { date: string };
+/** `game` only for an Events post: a game's id, or "" for none. */
+export type PostInput = Pick<Post, 'title' | 'subtitle' | 'body' | 'imageUrl'> & {
+  date: string;
+  game?: string;
+};
+
+export interface SubEventItem {
+  id: string;
+  title: string;
+  description: string;
+  /** ISO 8601; null for an imported one whose stored time is of another type. */
+  start: string | null;
+  end: string | null;
+  timeZone: string;
+  /** Both "" when the venue is only a text. */
+  placeCollection: string;
+  placeId: string;
+  venue: string;
+  category: string;
+  registrationUrl: string;
+  timestamp: string | null;
+}
+
+export interface Game {
+  id: string;
+  title: string;
+  subtitle: string;
+  description: string;
+  imageUrl: string;
+  /** "YYYY-MM-DD" in the campus's zone. */
+  firstDay: string;
+  lastDay: string;
+  timestamp: string | null;
+  /** By start, then title. */
+  subEvents: SubEventItem[];
+}
+
+export type GameInput = Pick<
+  Game,
+  'title' | 'subtitle' | 'description' | 'imageUrl' | 'firstDay' | 'lastDay'
+>;
+/** `start` and `end` as ISO 8601 instants. */
+export type SubEventInput = Omit<
+  SubEventItem,
+  'id' | 'timeZone' | 'timestamp' | 'start' | 'end'
+> & {
+  start: string;
+  end: string;
+};
 
 export interface Place {
   id: string;
@@ -30,13 +80,19 @@ export interface Place {
   /** Null for an imported place whose stored position is of another type. */
   lat: number | null;
   long: number | null;
+  /** Opening hours in the documented text format; "" or absent for none. */
+  hours?: string;
+  hoursExceptions?: string;
 }
 
+/** The hours go only when changed: absent, the stored ones stay. */
 export interface PlaceInput {
   title: string;
   snippet: string;
   lat: number;
   long: number;
+  hours?: string;
+  hoursExceptions?: string;
 }
 
 export interface PostPage {
@@ -83,11 +139,15 @@ export const statusOf = (error: unknown) =>
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** Sends a picture and reports the share sent so far (0..1); resolves with the status and text. */
+/**
+ * Sends a picture and reports the share sent so far (0..1); resolves with the status and text.
+ * `headers` go with it (the Firebase deployment's upload takes the ID token there).
+ */
 export type UploadFunction = (
   url: string,
   file: Blob,
   onProgress: (fraction: number) => void,
+  headers?: Record<string, string>,
 ) => Promise<{ status: number; text: string }>;
 
 export interface EditorApi {
@@ -106,6 +166,15 @@ export interface EditorApi {
   ): Promise<{ collection: string; id: string }>;
   deletePlace(collection: string, id: string): Promise<void>;
   uploadPicture(file: Blob, onProgress: (fraction: number) => void): Promise<UploadedPicture>;
+  /** Every game, each with its sub-events. */
+  listGames(): Promise<Game[]>;
+  createGame(game: GameInput): Promise<{ id: string }>;
+  updateGame(id: string, game: GameInput): Promise<{ id: string }>;
+  /** Its sub-events go with it. */
+  deleteGame(id: string): Promise<void>;
+  createSubEvent(game: string, subEvent: SubEventInput): Promise<{ id: string }>;
+  updateSubEvent(game: string, id: string, subEvent: SubEventInput): Promise<{ id: string }>;
+  deleteSubEvent(game: string, id: string): Promise<void>;
 }
 
 function parse(text: string): unknown {
@@ -145,12 +214,13 @@ function errorOf(status: number, text: string): EditorApiError {
 const networkError = (message: string) => new EditorApiError(0, ErrorCodes.NETWORK, message);
 
 /** Sends a picture with XMLHttpRequest, the one browser request that reports upload progress. */
-export const xhrUpload: UploadFunction = (url, file, onProgress) =>
+export const xhrUpload: UploadFunction = (url, file, onProgress, headers = {}) =>
   new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
     xhr.setRequestHeader('content-type', file.type || 'application/octet-stream');
     xhr.setRequestHeader('accept', 'application/json');
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     // Pictures of 8 MB over a slow campus network take a while; silence for this long does not.
     xhr.timeout = 5 * 60_000;
     xhr.upload.onprogress = (event) => {
@@ -233,6 +303,16 @@ export function createEditorApi({
     createPlace: (collection, place) => call('POST', path('places', collection), place),
     updatePlace: (collection, id, place) => call('PUT', path('places', collection, id), place),
     deletePlace: (collection, id) => call('DELETE', path('places', collection, id)),
+    async listGames() {
+      return (await call<{ items: Game[] }>('GET', 'games')).items;
+    },
+    createGame: (game) => call('POST', 'games', game),
+    updateGame: (id, game) => call('PUT', path('games', id), game),
+    deleteGame: (id) => call('DELETE', path('games', id)),
+    createSubEvent: (game, subEvent) => call('POST', path('games', game, 'subEvents'), subEvent),
+    updateSubEvent: (game, id, subEvent) =>
+      call('PUT', path('games', game, 'subEvents', id), subEvent),
+    deleteSubEvent: (game, id) => call('DELETE', path('games', game, 'subEvents', id)),
     async uploadPicture(file, onProgress) {
       const { status, text } = await upload(`${root}/media`, file, onProgress);
       if (status < 200 || status > 299) throw errorOf(status, text);

@@ -119,7 +119,11 @@ export function useEditorForm<T, V extends { [K in keyof V]: string }>(
       } catch (error) {
         setSaving(false);
         const kept = draft(form.values);
-        const failure = saveFailure(error, fields, kept.kind);
+        const failure = saveFailure(
+          error,
+          fields,
+          kept.kind === 'subEvent' ? 'sub-event' : kept.kind,
+        );
         if (failure.signedOut) {
           writeDraft(kept);
           return onSignedOut();

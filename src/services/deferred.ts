@@ -1,5 +1,6 @@
 import type { AuthService } from './auth';
 import type { DocumentDatabase, Unsubscribe } from './database';
+import type { EditorCalls } from './editorCalls';
 import { ErrorCodes, ServiceError } from './errors';
 import type { LinkService } from './links';
 
@@ -7,6 +8,7 @@ interface Services {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  editorCalls?: EditorCalls;
 }
 
 /**
@@ -75,5 +77,16 @@ export function deferredServices(load: () => Promise<Services>): Services {
       later((services) => services.links.onLink(onData, onError), onError),
   };
 
-  return { auth, db, links };
+  const editor = async () => {
+    const { editorCalls } = await loaded();
+    if (!editorCalls)
+      throw new ServiceError(ErrorCodes.INTERNAL, 'This backend has no editor calls');
+    return editorCalls;
+  };
+  const editorCalls: EditorCalls = {
+    account: async () => (await editor()).account(),
+    call: async (name, data) => (await editor()).call(name, data),
+  };
+
+  return { auth, db, links, editorCalls };
 }

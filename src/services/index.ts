@@ -4,6 +4,7 @@ import type { AuthService } from './auth';
 import type { Connectivity } from './connectivity';
 import type { DocumentDatabase } from './database';
 import { deferredServices } from './deferred';
+import type { EditorCalls } from './editorCalls';
 import { firebaseSettingsFromEnv } from './firebaseSettings';
 import type { LinkService } from './links';
 import { createLocalServices, requestTimeoutSetting } from './local';
@@ -14,6 +15,8 @@ export interface Services {
   links: LinkService;
   /** Whether the backend can be reached; adapters that cannot tell leave it to the browser. */
   connectivity?: Connectivity;
+  /** The editor's writes, on a backend that runs them in its own functions. */
+  editorCalls?: EditorCalls;
 }
 
 /** The backend is fixed at build time by VITE_BACKEND; the embedded server unless told otherwise. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { readPlaceHours } from '../../../src/shared/openingHours.ts';
 import { isPlaceCollection } from '../../../src/shared/rules.ts';
 import { notFound } from '../errors.ts';
 import { ErrorReply, NoContent, type ZodPlugin } from '../web/schema.ts';
@@ -28,7 +29,25 @@ const PlaceBody = z.strictObject({
   snippet: field('text, up to 300 characters; may be ""'),
   lat: field('number within [-90, 90]'),
   long: field('number within [-180, 180)'),
+  hours: field('weekly opening hours as text (README); "" for none; absent keeps them'),
+  hoursExceptions: field('dated exceptions as text (README); absent keeps them'),
 });
+
+/** The form's fields with its opening hours; every field that fails is named at once. */
+function checkPlaceForm(body: Record<string, unknown>, options: { category?: boolean } = {}) {
+  const hours = readPlaceHours(body);
+  let fields: ReturnType<typeof checkPlace>;
+  try {
+    fields = checkPlace(body, options);
+  } catch (error) {
+    if (error instanceof FieldErrors && !hours.ok)
+      throw new FieldErrors({ ...error.fields, ...hours.errors });
+    throw error;
+  }
+  if (!hours.ok) throw new FieldErrors(hours.errors);
+  return { ...fields, ...hours.value };
+}
+
 const PlaceUpdateBody = PlaceBody.extend({
   category: field('a place collection; another one moves the place there'),
 });
@@ -64,7 +83,7 @@ export const placeRoutes: ZodPlugin<EditorContext> = async (api, { store, audite
     },
     async (request, reply) => {
       const collection = placeCollection(request.params.collection);
-      const fields = checkPlace(request.body);
+      const fields = checkPlaceForm(request.body);
       const { id } = audited(editorOf(request), () => created(store, collection, { ...fields }));
       return reply.code(201).send({ id });
     },
@@ -86,7 +105,7 @@ export const placeRoutes: ZodPlugin<EditorContext> = async (api, { store, audite
     async (request) => {
       const from = placeCollection(request.params.collection);
       const id = existingId(request.params.id, 'place');
-      const { category, ...fields } = checkPlace(request.body, { category: true });
+      const { category, ...fields } = checkPlaceForm(request.body, { category: true });
       const to = category ?? from;
       audited(editorOf(request), () =>
         edited(store, from, id, 'place', (before) => {

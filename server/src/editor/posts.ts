@@ -3,6 +3,7 @@ import { isPostCollection } from '../../../src/shared/rules.ts';
 import { notFound } from '../errors.ts';
 import { ErrorReply, NoContent, type ZodPlugin } from '../web/schema.ts';
 import { checkPost } from './content.ts';
+import { withGame } from './gameChecks.ts';
 import { decodeCursor, encodeCursor } from './cursor.ts';
 import { Post, postItem, timestampOf } from './rows.ts';
 import {
@@ -37,6 +38,7 @@ const PostBody = z.strictObject({
   body: field('text, 1-20000 characters'),
   imageUrl: field('"" or /media/… or https://…'),
   date: field('ISO 8601 time, e.g. 2026-11-02T09:00:00Z'),
+  game: field('Events posts only: a game\'s id, or "" for none; absent keeps the stored one'),
 });
 
 export const postRoutes: ZodPlugin<EditorContext> = async (
@@ -83,9 +85,16 @@ export const postRoutes: ZodPlugin<EditorContext> = async (
     },
     async (request, reply) => {
       const collection = postCollection(request.params.collection);
-      const fields = checkPost(request.body);
+      const { game, ...fields } = withGame(store, collection, request.body, () =>
+        checkPost(request.body),
+      );
       const { id } = audited(editorOf(request), () =>
-        created(store, collection, { ...fields, timestamp: timestampOf(now()), views: 0 }),
+        created(store, collection, {
+          ...fields,
+          ...(game && { game }),
+          timestamp: timestampOf(now()),
+          views: 0,
+        }),
       );
       return reply.code(201).send({ id });
     },
@@ -104,7 +113,7 @@ export const postRoutes: ZodPlugin<EditorContext> = async (
     async (request) => {
       const collection = postCollection(request.params.collection);
       const id = existingId(request.params.id, 'post');
-      const fields = checkPost(request.body);
+      const fields = withGame(store, collection, request.body, () => checkPost(request.body));
       audited(editorOf(request), () =>
         edited(store, collection, id, 'post', () => {
           // Names only the form's fields: a view counted meanwhile is kept, never written over.

@@ -8,6 +8,7 @@ import { type ApiError, denied, notSignedIn } from '../errors.ts';
 import { ErrorReply, type ZodPlugin } from '../web/schema.ts';
 import { Audit } from './audit.ts';
 import { FieldErrors } from './content.ts';
+import { gameRoutes } from './games.ts';
 import { MediaStore, mediaFileRoute } from './media.ts';
 import { placeRoutes } from './places.ts';
 import { postRoutes } from './posts.ts';
@@ -78,6 +79,7 @@ export const editorRoutes: ZodPlugin<EditorRouteOptions> = async (app, options) 
     const context = { store, audited: auditedWrites(db, audit), editorOf, now };
     await api.register(postRoutes, context);
     await api.register(placeRoutes, context);
+    await api.register(gameRoutes, context);
     await api.register(uploadRoutes, { editorOf, media, audit });
   });
 };

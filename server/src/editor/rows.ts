@@ -28,6 +28,8 @@ export const Post = z.object({
   date: z.string().nullable(),
   timestamp: z.string().nullable(),
   views: z.number(),
+  /** An Events post's game; absent when it names none. */
+  game: z.string().optional(),
 });
 
 export const Place = z.object({
@@ -36,6 +38,9 @@ export const Place = z.object({
   snippet: z.string(),
   lat: z.number().nullable(),
   long: z.number().nullable(),
+  /** "" when the place keeps no opening hours. */
+  hours: z.string(),
+  hoursExceptions: z.string(),
 });
 
 /** A stored post as the editor's list shows it: every field present, times as ISO text. */
@@ -50,6 +55,7 @@ export function postItem(row: Row): z.input<typeof Post> {
     date: isoTime(data.date),
     timestamp: isoTime(data.timestamp),
     views: number(data.views) ?? 0,
+    ...(text(data.game) !== '' && { game: text(data.game) }),
   };
 }
 
@@ -61,5 +67,7 @@ export function placeItem(row: Row): z.input<typeof Place> {
     snippet: text(data.snippet),
     lat: number(data.lat),
     long: number(data.long),
+    hours: text(data.hours),
+    hoursExceptions: text(data.hoursExceptions),
   };
 }

@@ -1,4 +1,11 @@
-import { createEditorApi, type Place, type Post, type UploadFunction } from '../editorApi';
+import {
+  createEditorApi,
+  type Game,
+  type Place,
+  type Post,
+  type SubEventItem,
+  type UploadFunction,
+} from '../editorApi';
 
 /** A canned answer for the next request that matches. */
 interface Refusal {
@@ -42,6 +49,40 @@ export function makePlace(overrides: Partial<Place> = {}): Place {
   };
 }
 
+export function makeGame(overrides: Partial<Game> = {}): Game {
+  return {
+    id: 'fest',
+    title: 'Spring Fest',
+    subtitle: 'Three days of music',
+    description: '',
+    imageUrl: '',
+    firstDay: '2026-11-02',
+    lastDay: '2026-11-04',
+    timestamp: '2026-10-01T00:00:00.000Z',
+    subEvents: [],
+    ...overrides,
+  };
+}
+
+export function makeSubEvent(overrides: Partial<SubEventItem> = {}): SubEventItem {
+  return {
+    id: 'opening',
+    title: 'Opening night',
+    description: 'Bands on the lawn.',
+    // 18:00-21:30 on the campus's clock (UTC+05:30).
+    start: '2026-11-02T12:30:00.000Z',
+    end: '2026-11-02T16:00:00.000Z',
+    timeZone: 'Asia/Kolkata',
+    placeCollection: '',
+    placeId: '',
+    venue: 'Main lawn',
+    category: 'Music',
+    registrationUrl: '',
+    timestamp: '2026-10-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
 const json = (status: number, body?: unknown) =>
   new Response(body === undefined ? null : JSON.stringify(body), {
     status,
@@ -59,11 +100,13 @@ export function fakeEditorServer(
   options: {
     posts?: Record<string, Post[]>;
     places?: Record<string, Place[]>;
+    games?: Game[];
     role?: 'editor' | 'student' | null;
   } = {},
 ) {
   const posts = new Map(Object.entries(options.posts ?? {}).map(([c, list]) => [c, [...list]]));
   const places = new Map(Object.entries(options.places ?? {}).map(([c, list]) => [c, [...list]]));
+  const games: Game[] = (options.games ?? []).map((g) => ({ ...g, subEvents: [...g.subEvents] }));
   const state = {
     role: options.role === undefined ? ('editor' as const) : options.role,
     /** The account the session belongs to. */
@@ -87,8 +130,10 @@ export function fakeEditorServer(
     if (state.role === null) return error(401, 'ERROR_NOT_SIGNED_IN', 'Sign in first');
     if (state.role !== 'editor') return error(403, 'ERROR_PERMISSION_DENIED', 'Not an editor');
     const url = new URL(path, 'http://tuvo.test');
-    const [, , , kind, collection, id] = url.pathname.split('/').map(decodeURIComponent);
+    const [, , , kind, collection, id, subId] = url.pathname.split('/').map(decodeURIComponent);
     if (kind === 'me') return json(200, state.editor);
+    if (kind === 'games')
+      return gameRoute(method, collection, id === 'subEvents' ? (subId ?? '') : undefined, body);
     if (kind === 'posts' && collection) {
       const list = posts.get(collection) ?? [];
       posts.set(collection, list);
@@ -166,6 +211,50 @@ export function fakeEditorServer(
     return error(404, 'ERROR_NOT_FOUND', 'No such route');
   }
 
+  function gameRoute(method: string, gameId?: string, subId?: string, body?: unknown): Response {
+    if (method === 'GET') return json(200, { items: games });
+    const game = games.find((g) => g.id === gameId);
+    if (gameId !== undefined && !game) return error(404, 'ERROR_NOT_FOUND', 'No such game');
+    const input = body as Record<string, string>;
+    if (method !== 'DELETE' && !input.title?.trim()) {
+      return error(400, 'ERROR_INVALID_ARGUMENT', 'Check title', { title: 'Enter a title' });
+    }
+    const stamp = new Date(Date.UTC(2030, 0, 1, 0, 0, ++counter)).toISOString();
+    if (subId === undefined && !game) {
+      const created = { ...(input as unknown as Game), id: `game${counter}`, timestamp: stamp };
+      games.push({ ...created, subEvents: [] });
+      return json(201, { id: created.id });
+    }
+    if (subId === undefined && game) {
+      if (method === 'DELETE') {
+        games.splice(games.indexOf(game), 1);
+        return json(204);
+      }
+      Object.assign(game, input, { timestamp: stamp });
+      return json(200, { id: game.id });
+    }
+    const subEvents = game!.subEvents;
+    if (subId === '') {
+      const created = {
+        ...(input as unknown as SubEventItem),
+        id: `sub${counter}`,
+        timeZone: 'Asia/Kolkata',
+        timestamp: stamp,
+      };
+      subEvents.push(created);
+      subEvents.sort((a, b) => (a.start ?? '').localeCompare(b.start ?? ''));
+      return json(201, { id: created.id });
+    }
+    const at = subEvents.findIndex((e) => e.id === subId);
+    if (at < 0) return error(404, 'ERROR_NOT_FOUND', 'No such sub-event');
+    if (method === 'DELETE') {
+      subEvents.splice(at, 1);
+      return json(204);
+    }
+    subEvents[at] = { ...subEvents[at]!, ...input, timestamp: stamp };
+    return json(200, { id: subId });
+  }
+
   const fetch = async (input: string, init: RequestInit) => {
     const method = init.method ?? 'GET';
     state.calls.push(`${method} ${input}`);
@@ -221,6 +310,7 @@ export function fakeEditorServer(
     },
     posts,
     places,
+    games,
     api: createEditorApi({ fetch, upload }),
     /** The next request of this method to a path matching `path` gets this answer instead. */
     refuseNext(method: string, path: RegExp, status: number, body?: unknown) {

@@ -161,7 +161,14 @@ describe('Settings sign-out', () => {
       kind: 'post' as const,
       collection: 'news',
       original: null,
-      values: { title: 'Exam rooms', subtitle: '', body: '', imageUrl: '', date: '2026-12-21' },
+      values: {
+        title: 'Exam rooms',
+        subtitle: '',
+        body: '',
+        imageUrl: '',
+        date: '2026-12-21',
+        game: '',
+      },
     };
     setDraftOwner(account.uid);
     writeDraft(draft);

@@ -10,11 +10,13 @@ import {
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
 import type { AuthService } from '../auth';
 import type { DocumentDatabase } from '../database';
+import type { EditorCalls } from '../editorCalls';
 import type { LinkService } from '../links';
 import { pageUrlAtStart } from '../appLinks';
 import type { FirebaseSettings } from '../firebaseSettings';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createFirebaseDatabase } from './firebaseDatabase';
+import { createFirebaseEditorCalls } from './firebaseEditorCalls';
 import { createFirebaseLinks } from './firebaseLinks';
 
 export type { FirebaseSettings };
@@ -29,12 +31,15 @@ export interface FirebaseServicesOptions {
   launchUrl?: string;
   /** Several instances in one process (tests) need names of their own. */
   appName?: string;
+  /** Where the editor's functions answer, each under its name; by default the page's /api. */
+  editorFunctions?: string;
 }
 
 export interface FirebaseServices {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  editorCalls: EditorCalls;
   /** Ends the connections; for tests. */
   close(): Promise<void>;
 }
@@ -69,6 +74,11 @@ export function createFirebaseServices(
       linkFunction,
       launchUrl: 'launchUrl' in options ? options.launchUrl : pageUrlAtStart,
     }),
+    editorCalls: createFirebaseEditorCalls(
+      app,
+      auth,
+      options.editorFunctions ?? `${globalThis.location?.origin ?? ''}/api`,
+    ),
     async close() {
       await terminate(firestore);
       await deleteApp(app);

@@ -11,6 +11,8 @@ export interface EmulatorContext {
   firestoreSkipped: string | null;
   /** Address of the link function in the Functions emulator; null without Firestore. */
   functions: string | null;
+  /** host:port of the Storage emulator, which runs with the functions; null without them. */
+  storage: string | null;
 }
 
 declare module 'vitest' {

@@ -129,3 +129,24 @@ export function adminDatabase(ctx: EmulatorContext, projectId = ctx.projectId) {
     close: () => deleteApp(app),
   };
 }
+
+/** Sets an account's custom claims on the Auth emulator, as the Admin SDK does. */
+export async function setCustomClaims(
+  ctx: EmulatorContext,
+  uid: string,
+  claims: Record<string, unknown>,
+): Promise<void> {
+  const response = await fetch(
+    `${ctx.auth}/identitytoolkit.googleapis.com/v1/projects/${ctx.projectId}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`Claims of ${uid}: ${response.status} ${await response.text()}`);
+}
+
+/** Where the Functions emulator serves the editor's functions, each under its name. */
+export const editorFunctionsOf = (ctx: EmulatorContext) => ctx.functions?.replace(/\/links$/, '');

@@ -7,6 +7,7 @@ import {
 import {
   collection,
   deleteDoc,
+  deleteField,
   doc,
   getDoc,
   getDocs,
@@ -23,7 +24,8 @@ import { emulators } from './emulatorContext';
 
 const ctx = emulators();
 
-type Who = 'alice' | 'bob' | null;
+// An editor's token carries the role the admin command grants.
+type Who = 'alice' | 'bob' | 'editor' | null;
 /** One call of the client SDK; a write names the document it would change. */
 interface Act {
   run(db: Firestore): Promise<unknown>;
@@ -247,6 +249,101 @@ const links: Row[] = [
   ['what the link function keeps to count links', 'alice', 'refused', list('linkQuotas')],
 ];
 
+// Editors publish through the functions, which write with admin rights and audit each write.
+const auditRow = { action: 'create', collection: 'news', docId: 'p1', detail: {} };
+const editorWrites: Row[] = [
+  ...(['editor', 'alice', null] as const).flatMap((who): Row[] => [
+    ['an audit row read', who, 'refused', get('audit/a1')],
+    ['the audit as a list', who, 'refused', list('audit')],
+    ['an audit row written', who, 'refused', set('audit/a2', auditRow)],
+    ['an audit row changed', who, 'refused', update('audit/a1', { action: 'delete' })],
+    ['an audit row deleted', who, 'refused', remove('audit/a1')],
+  ]),
+  ['a post written by an editor', 'editor', 'refused', set('news/p3', post)],
+  ['a post changed by an editor', 'editor', 'refused', update('news/p1', { title: 'Mine' })],
+  ['a post deleted by an editor', 'editor', 'refused', remove('news/p1')],
+  ['a place written by an editor', 'editor', 'refused', set('food/pl3', place)],
+  ['a place changed by an editor', 'editor', 'refused', update('food/pl1', { title: 'Mine' })],
+  ['a place deleted by an editor', 'editor', 'refused', remove('food/pl1')],
+  ['a view counted by an editor', 'editor', 'allowed', update('news/p1', { views: increment(1) })],
+];
+
+const game = { title: 'Winter Fest', firstDay: '2027-01-15', lastDay: '2027-01-17' };
+
+// Games and sub-events are written by editors, with admin rights.
+const events: Row[] = [
+  ['a game', 'alice', 'allowed', get('games/g1')],
+  ['the games', 'alice', 'allowed', list('games')],
+  ['the sub-events', 'alice', 'allowed', list('subEvents')],
+  ['a game while signed out', null, 'refused', get('games/g1')],
+  ['the sub-events while signed out', null, 'refused', list('subEvents')],
+  ['a game written', 'alice', 'refused', set('games/g2', game)],
+  ['a game changed', 'alice', 'refused', update('games/g1', { title: 'Mine' })],
+  ['a sub-event changed', 'alice', 'refused', update('subEvents/s1', { title: 'Mine' })],
+  ['a game deleted', 'alice', 'refused', remove('games/g1')],
+  ['a sub-event deleted', 'alice', 'refused', remove('subEvents/s1')],
+];
+
+const bookmarks: Row[] = [
+  ['her bookmarks', 'alice', 'allowed', get('bookmarks/alice')],
+  ["another user's bookmarks", 'bob', 'refused', get('bookmarks/alice')],
+  ['the bookmarks as a list', 'alice', 'refused', list('bookmarks')],
+  ['her bookmarks while signed out', null, 'refused', get('bookmarks/alice')],
+  [
+    'a bookmark added',
+    'alice',
+    'allowed',
+    update('bookmarks/alice', { '9-new_one': Timestamp.now() }),
+  ],
+  ['a bookmark removed', 'alice', 'allowed', update('bookmarks/alice', { 'heat-1': null })],
+  [
+    'a removed one added again',
+    'alice',
+    'allowed',
+    update('bookmarks/alice', { 'heat-1': Timestamp.now() }),
+  ],
+  [
+    'a bookmark field deleted',
+    'alice',
+    'refused',
+    update('bookmarks/alice', { 'heat-1': deleteField() }),
+  ],
+  ['a bookmark holding a map', 'alice', 'refused', update('bookmarks/alice', { y: { at: 1 } })],
+  ['a bookmark holding true', 'alice', 'refused', update('bookmarks/alice', { y: true })],
+  [
+    'two bookmarks in one write',
+    'alice',
+    'refused',
+    update('bookmarks/alice', { y: Timestamp.now(), z: Timestamp.now() }),
+  ],
+  [
+    'a bookmark named by no sub-event id',
+    'alice',
+    'refused',
+    update('bookmarks/alice', { 'has space': Timestamp.now() }),
+  ],
+  [
+    'a bookmark with a name too long',
+    'alice',
+    'refused',
+    update('bookmarks/alice', { ['x'.repeat(65)]: Timestamp.now() }),
+  ],
+  ['her bookmarks deleted', 'alice', 'refused', remove('bookmarks/alice')],
+  [
+    "a bookmark in another user's",
+    'bob',
+    'refused',
+    update('bookmarks/alice', { x: Timestamp.now() }),
+  ],
+  [
+    "another user's first bookmark",
+    'alice',
+    'refused',
+    set('bookmarks/bob', { x: Timestamp.now() }),
+  ],
+  ['her first bookmark', 'bob', 'allowed', set('bookmarks/bob', { relay: Timestamp.now() })],
+];
+
 const others: Row[] = [
   ['a document of another collection', 'alice', 'refused', get('secrets/s1')],
   ['another collection as a list', 'alice', 'refused', list('secrets')],
@@ -283,10 +380,19 @@ describe.skipIf(!ctx.firestore)('security rules', () => {
         ...PLACE_COLLECTIONS.map((name) => setDoc(doc(db, `${name}/pl1`), place)),
         setDoc(doc(db, 'links/Zz9wWw'), { ...link(), createdAt: Timestamp.now() }),
         setDoc(doc(db, 'secrets/s1'), { a: 'b' }),
+        setDoc(doc(db, 'games/g1'), game),
+        setDoc(doc(db, 'subEvents/s1'), { game: 'g1', title: 'Opening' }),
+        setDoc(doc(db, 'bookmarks/alice'), { 'heat-1': Timestamp.now() }),
+        setDoc(doc(db, 'audit/a1'), { ...auditRow, at: Timestamp.now() }),
       ]);
     });
-    for (const who of ['alice', 'bob', null] as const) {
-      const user = who ? env.authenticatedContext(who) : env.unauthenticatedContext();
+    for (const who of ['alice', 'bob', 'editor', null] as const) {
+      const user =
+        who === 'editor'
+          ? env.authenticatedContext(who, { editor: true })
+          : who
+            ? env.authenticatedContext(who)
+            : env.unauthenticatedContext();
       users.set(who, user.firestore() as unknown as Firestore);
     }
   });
@@ -309,6 +415,9 @@ describe.skipIf(!ctx.firestore)('security rules', () => {
     ...views,
     ...places,
     ...links,
+    ...editorWrites,
+    ...events,
+    ...bookmarks,
     ...others,
   ])('%s (%s): %s', async (_name, who, outcome, act) => {
     const db = users.get(who)!;
