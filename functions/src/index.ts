@@ -33,8 +33,19 @@ export const links = onRequest(
       : showLink(request, response),
 );
 
+/** An account's custom claims as Auth holds them now, read on every editor call. */
+async function claimsOf(uid: string): Promise<Record<string, unknown> | undefined> {
+  try {
+    const user = await auth.getUser(uid);
+    return user.disabled ? undefined : (user.customClaims ?? {});
+  } catch (error) {
+    if ((error as { code?: string }).code === 'auth/user-not-found') return undefined;
+    throw error;
+  }
+}
+
 // The editor's writes, called from /editor through the rewrites under /api/ in firebase.json.
-const editorWrites = createEditorWrites(firestore);
+const editorWrites = createEditorWrites(firestore, claimsOf);
 const editorCall = (name: keyof typeof editorWrites) =>
   onCall({ region: 'us-central1', memory: '256MiB', maxInstances: 10 }, (request) =>
     editorWrites[name](request.auth, request.data),
@@ -45,6 +56,12 @@ export const editorDeletePost = editorCall('editorDeletePost');
 export const editorCreatePlace = editorCall('editorCreatePlace');
 export const editorUpdatePlace = editorCall('editorUpdatePlace');
 export const editorDeletePlace = editorCall('editorDeletePlace');
+export const editorCreateGame = editorCall('editorCreateGame');
+export const editorUpdateGame = editorCall('editorUpdateGame');
+export const editorDeleteGame = editorCall('editorDeleteGame');
+export const editorCreateSubEvent = editorCall('editorCreateSubEvent');
+export const editorUpdateSubEvent = editorCall('editorUpdateSubEvent');
+export const editorDeleteSubEvent = editorCall('editorDeleteSubEvent');
 
 // The project's default bucket (FIREBASE_CONFIG names it); only these functions use it.
 const bucket = getStorage().bucket();
@@ -60,6 +77,7 @@ export const editorUpload = onRequest(
     firestore,
     appOrigins: site.appOrigins,
     verifyIdToken: (token) => auth.verifyIdToken(token, true),
+    claimsOf,
   }),
 );
 

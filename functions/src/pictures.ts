@@ -31,7 +31,9 @@ export interface PictureUploadOptions {
   bucket: Bucket;
   firestore: Firestore;
   /** The claims of a Firebase ID token; rejects a token that is bad, expired or revoked. */
-  verifyIdToken(token: string): Promise<{ uid: string; email?: string; editor?: unknown }>;
+  verifyIdToken(token: string): Promise<{ uid: string; email?: string }>;
+  /** The account's custom claims as Auth holds them now; undefined when there is no account. */
+  claimsOf(uid: string): Promise<Record<string, unknown> | undefined>;
   /** Every origin the app is open at (siteOrigins.ts): an Origin header naming another is refused. */
   appOrigins: ReadonlySet<string>;
 }
@@ -71,6 +73,7 @@ export function createPictureUpload({
   bucket,
   firestore,
   verifyIdToken,
+  claimsOf,
   appOrigins,
 }: PictureUploadOptions) {
   const store = (name: string, data: Buffer) =>
@@ -93,8 +96,10 @@ export function createPictureUpload({
       const claims =
         token === undefined ? undefined : await verifyIdToken(token).catch(() => undefined);
       if (!claims) throw notSignedIn();
-      // The claim the admin command sets; a token from before a grant lacks it until refreshed.
-      if (claims.editor !== true)
+      // The claim the admin command sets, as Auth holds it now: a token keeps a revoked one.
+      const current = await claimsOf(claims.uid);
+      if (!current) throw notSignedIn();
+      if (current.editor !== true)
         throw denied('Only editors publish; ask the campus administrator');
       const body = await readBody(request);
       if (body.length === 0) throw invalid(NOT_A_PICTURE);

@@ -1,4 +1,7 @@
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   describeEditorApiContract,
@@ -15,9 +18,19 @@ import {
   setCustomClaims,
 } from '../../src/services/firebase/test/emulators.ts';
 import { AUDIT_COLLECTION } from '../../src/shared/auditRow.ts';
+import { changeEditor } from '../../server/src/firebase/editors.ts';
 
 const ctx = emulators();
-const WRITTEN = ['news', 'blogs', 'food', 'hostels', 'gates', AUDIT_COLLECTION];
+const WRITTEN = [
+  'news',
+  'blogs',
+  'food',
+  'hostels',
+  'gates',
+  'games',
+  'subEvents',
+  AUDIT_COLLECTION,
+];
 
 const fromAdmin = (data: Record<string, unknown>): DocumentData =>
   Object.fromEntries(
@@ -161,5 +174,111 @@ describe.skipIf(!ctx.functions)('the editor functions', () => {
         expect(Math.abs((at as AdminTimestamp).toMillis() - before)).toBeLessThan(60_000);
       }
     });
+  });
+
+  describe('the role, read afresh on every call', () => {
+    const functionsRoot = editorFunctionsOf(ctx) ?? '';
+    const identity = `${ctx.auth}/identitytoolkit.googleapis.com/v1`;
+    let admin: ReturnType<typeof adminDatabase>;
+    let app: ReturnType<typeof initializeApp>;
+    let picture: Buffer;
+    beforeAll(async () => {
+      // The Admin SDK finds the Auth emulator by this variable, as the admin command does.
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = ctx.auth.replace(/^http:\/\//, '');
+      app = initializeApp({ projectId: ctx.projectId }, 'editor-role-test');
+      admin = adminDatabase(ctx);
+      picture = await sharp({
+        create: { width: 64, height: 48, channels: 3, background: '#3a7' },
+      })
+        .jpeg()
+        .toBuffer();
+    });
+    afterAll(async () => {
+      await Promise.all([deleteApp(app), admin?.close()]);
+    });
+
+    async function post<T>(url: string, body: object): Promise<T> {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+      return (await response.json()) as T;
+    }
+
+    /** An account granted the role by the admin command's own code, and its ID token from then. */
+    async function grantedEditor(email: string) {
+      await post(`${identity}/accounts:signUp?key=demo-api-key`, { email, password: 'secret1' });
+      const by = { command: 'editor grant --firebase', osUser: 'test' };
+      await changeEditor(getAuth(app), admin.firestore, by, 'grant', email);
+      const { idToken } = await post<{ idToken: string }>(
+        `${identity}/accounts:signInWithPassword?key=demo-api-key`,
+        { email, password: 'secret1', returnSecureToken: true },
+      );
+      return idToken;
+    }
+
+    // The callable protocol, with the very token the page held before the change.
+    const write = (idToken: string) =>
+      fetch(`${functionsRoot}/editorCreateGame`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({
+          data: {
+            game: {
+              title: 'Spring fest',
+              subtitle: '',
+              description: '',
+              imageUrl: '',
+              firstDay: '2026-11-02',
+              lastDay: '2026-11-04',
+            },
+          },
+        }),
+      });
+    const upload = (idToken: string) =>
+      fetch(`${functionsRoot}/editorUpload`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` },
+        body: new Uint8Array(picture),
+      });
+
+    it.each<[string, (email: string, uid: string) => Promise<unknown>]>([
+      [
+        'revoked by the admin command',
+        (email) =>
+          changeEditor(
+            getAuth(app),
+            admin.firestore,
+            { command: 'editor revoke --firebase', osUser: 'test' },
+            'revoke',
+            email,
+          ),
+      ],
+      // Without the sessions ended: the claim alone decides.
+      ['whose claim is cleared', (_email, uid) => setCustomClaims(ctx, uid, {})],
+    ])(
+      'refuses the next write and upload of an editor %s, on the same ID token',
+      async (_what, revoke) => {
+        const email = `role-${Date.now()}-${Math.round(Math.random() * 1e6)}@campus.test`;
+        const idToken = await grantedEditor(email);
+        expect((await write(idToken)).status).toBe(200);
+        expect((await upload(idToken)).status).toBe(201);
+        const rows = (await admin.firestore.collection(AUDIT_COLLECTION).count().get()).data()
+          .count;
+        await revoke(email, (await getAuth(app).getUserByEmail(email)).uid);
+        const refused = await write(idToken);
+        expect([refused.status, await refused.json()]).toMatchObject([
+          403,
+          { error: { status: 'PERMISSION_DENIED' } },
+        ]);
+        expect([403, 401]).toContain((await upload(idToken)).status);
+        const after = (await admin.firestore.collection(AUDIT_COLLECTION).count().get()).data()
+          .count;
+        // Only the revoke's own row, when the command made one.
+        expect(after - rows).toBeLessThanOrEqual(1);
+      },
+    );
   });
 });

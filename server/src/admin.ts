@@ -23,7 +23,8 @@ const USAGE = `Usage:
                                                     and uploads, grants, revokes and imports
   npm run admin -- editor grant|revoke|list --firebase [<email>]
                                                     the same on Firebase: the custom claim "editor" on the
-                                                    Firebase Auth account, in force from its next token refresh
+                                                    Firebase Auth account; a grant from its next token refresh,
+                                                    a revoke at once (and their sessions end)
   npm run admin -- audit --firebase [--limit N]     the Firebase project's audit, newest first
 
 The database is the one in DATA_DIR (default ./data); the server may be running meanwhile.
@@ -65,7 +66,7 @@ function roleChange(act: 'grant' | 'revoke', email: string, changed: boolean): s
 // Firebase reads the claim from the ID token, which the app renews hourly.
 const CLAIM_TAKES_EFFECT: Record<'grant' | 'revoke', string> = {
   grant: 'It takes effect on their next token refresh, which opening /editor forces.',
-  revoke: 'It takes effect on their next token refresh, within the hour.',
+  revoke: 'It takes effect at once: their next write is refused, and they sign in again.',
 };
 
 function auditLimit(args: string[]): number {

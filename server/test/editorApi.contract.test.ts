@@ -31,7 +31,7 @@ describeEditorApiContract('embedded server', async () => {
     auditRows: async () =>
       db.prepare<[], { n: number }>('SELECT count(*) AS n FROM audit').get()!.n,
     async reset() {
-      for (const name of ['news', 'blogs', 'food', 'hostels', 'gates'])
+      for (const name of ['news', 'blogs', 'food', 'hostels', 'gates', 'games', 'subEvents'])
         for (const { id } of store.list(name)) store.delete(name, id);
     },
     close: () => server.close(),

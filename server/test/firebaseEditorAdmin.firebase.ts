@@ -109,7 +109,7 @@ describe.skipIf(!ctx.firestore)('npm run admin -- editor … --firebase, audit -
       ],
       [
         ['editor', 'revoke', '--firebase', 'staff@campus.test'],
-        /^staff@campus\.test is no longer an editor\.\nIt takes effect on their next token refresh, within the hour\.\n$/,
+        /^staff@campus\.test is no longer an editor\.\nIt takes effect at once: their next write is refused, and they sign in again\.\n$/,
         false,
       ],
       [
@@ -124,9 +124,15 @@ describe.skipIf(!ctx.firestore)('npm run admin -- editor … --firebase, audit -
       expect(claims, args.join(' ')).toEqual(
         editor ? { department: 'library', editor: true } : { department: 'library' },
       );
-      expect((await refreshedClaims(staff.refreshToken)).editor, args.join(' ')).toBe(
-        editor ? true : undefined,
-      );
+      // A revoke ends the account's sessions: a token from before it counts as revoked.
+      if (editor) {
+        expect((await refreshedClaims(staff.refreshToken)).editor, args.join(' ')).toBe(true);
+        await auth.verifyIdToken(staff.idToken, true);
+      } else {
+        await expect(auth.verifyIdToken(staff.idToken, true), args.join(' ')).rejects.toMatchObject(
+          { code: 'auth/id-token-revoked' },
+        );
+      }
     }
 
     const rows = await auditRows();

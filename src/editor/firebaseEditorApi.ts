@@ -1,8 +1,15 @@
 import { Timestamp, type DocumentData, type DocumentDatabase } from '../services/database';
 import { EditorCallError, type EditorCalls } from '../services/editorCalls';
 import { ErrorCodes } from '../services/errors';
-import { isPlaceCollection, isPostCollection } from '../shared/rules';
-import { EditorApiError, type EditorApi, type Place, type Post } from './editorApi';
+import { GAMES, isPlaceCollection, isPostCollection, SUB_EVENTS } from '../shared/rules';
+import {
+  EditorApiError,
+  type EditorApi,
+  type Game,
+  type Place,
+  type Post,
+  type SubEventItem,
+} from './editorApi';
 import { uploadFirebasePicture } from './firebasePictures';
 
 // As the embedded server's list of posts.
@@ -38,6 +45,56 @@ function placeItem(id: string, data: DocumentData): Place {
     hours: text(data.hours),
     hoursExceptions: text(data.hoursExceptions),
   };
+}
+
+function subEventItem(id: string, data: DocumentData): SubEventItem {
+  return {
+    id,
+    title: text(data.title),
+    description: text(data.description),
+    start: isoTime(data.start),
+    end: isoTime(data.end),
+    timeZone: text(data.timeZone),
+    placeCollection: text(data.placeCollection),
+    placeId: text(data.placeId),
+    venue: text(data.venue),
+    category: text(data.category),
+    registrationUrl: text(data.registrationUrl),
+    timestamp: isoTime(data.timestamp),
+  };
+}
+
+// As the embedded server compares them.
+const compare = (a: string, b: string) => a.localeCompare(b);
+
+/** Every game, the latest first day first, each with its sub-events by start, then title. */
+function gameItems(
+  games: { id: string; data: DocumentData }[],
+  subEvents: { id: string; data: DocumentData }[],
+): Game[] {
+  const byGame = new Map<string, SubEventItem[]>();
+  for (const doc of subEvents) {
+    const game = text(doc.data.game);
+    const list = byGame.get(game) ?? [];
+    list.push(subEventItem(doc.id, doc.data));
+    byGame.set(game, list);
+  }
+  const items = games.map((doc) => {
+    const subEvents = byGame.get(doc.id) ?? [];
+    subEvents.sort((a, b) => compare(a.start ?? '', b.start ?? '') || compare(a.title, b.title));
+    return {
+      id: doc.id,
+      title: text(doc.data.title),
+      subtitle: text(doc.data.subtitle),
+      description: text(doc.data.description),
+      imageUrl: text(doc.data.imageUrl),
+      firstDay: text(doc.data.firstDay),
+      lastDay: text(doc.data.lastDay),
+      timestamp: isoTime(doc.data.timestamp),
+      subEvents,
+    };
+  });
+  return items.sort((a, b) => compare(b.firstDay, a.firstDay) || compare(a.title, b.title));
 }
 
 const invalid = (message: string) => new EditorApiError(400, ErrorCodes.INVALID_ARGUMENT, message);
@@ -188,21 +245,26 @@ export function createFirebaseEditorApi({
       return upload(file, onProgress, idToken);
     },
 
-    listGames: gamesElsewhere,
-    createGame: gamesElsewhere,
-    updateGame: gamesElsewhere,
-    deleteGame: gamesElsewhere,
-    createSubEvent: gamesElsewhere,
-    updateSubEvent: gamesElsewhere,
-    deleteSubEvent: gamesElsewhere,
-  };
-}
+    async listGames() {
+      const [games, subEvents] = await read(() =>
+        Promise.all([
+          // Every editor write stamps "timestamp", so ordering by it leaves none out.
+          db.refreshQuery({ collection: GAMES, orderBy: 'timestamp' }),
+          db.refreshQuery({ collection: SUB_EVENTS, orderBy: 'timestamp' }),
+        ]),
+      );
+      return gameItems(games, subEvents);
+    },
 
-// The games' routes exist on the embedded server only so far.
-async function gamesElsewhere(): Promise<never> {
-  throw new EditorApiError(
-    501,
-    ErrorCodes.INTERNAL,
-    'Games are published on the embedded server for now',
-  );
+    createGame: (game) => run('editorCreateGame', { game }),
+    updateGame: (id, game) => run('editorUpdateGame', { id, game }),
+    async deleteGame(id) {
+      await run('editorDeleteGame', { id });
+    },
+    createSubEvent: (game, subEvent) => run('editorCreateSubEvent', { game, subEvent }),
+    updateSubEvent: (game, id, subEvent) => run('editorUpdateSubEvent', { game, id, subEvent }),
+    async deleteSubEvent(game, id) {
+      await run('editorDeleteSubEvent', { game, id });
+    },
+  };
 }

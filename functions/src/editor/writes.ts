@@ -17,8 +17,22 @@ import {
   type PostFields,
   unknownFields,
 } from '../../../src/shared/editorFields.ts';
+import {
+  checkGameFields,
+  checkSubEventFields,
+  EVENTS_FEED,
+  GAME_FIELD_NAMES,
+  namedPlace,
+  SUB_EVENT_FIELD_NAMES,
+} from '../../../src/shared/gameFields.ts';
 import { type PlaceHoursFields, readPlaceHours } from '../../../src/shared/openingHours.ts';
-import { ID_PATTERN, isPlaceCollection, isPostCollection } from '../../../src/shared/rules.ts';
+import {
+  GAMES,
+  ID_PATTERN,
+  isPlaceCollection,
+  isPostCollection,
+  SUB_EVENTS,
+} from '../../../src/shared/rules.ts';
 
 type Auth = CallableRequest['auth'];
 type Actor = NonNullable<AuditRow['actor']>;
@@ -31,23 +45,20 @@ export const EDITOR_FUNCTIONS = [
   'editorCreatePlace',
   'editorUpdatePlace',
   'editorDeletePlace',
+  'editorCreateGame',
+  'editorUpdateGame',
+  'editorDeleteGame',
+  'editorCreateSubEvent',
+  'editorUpdateSubEvent',
+  'editorDeleteSubEvent',
 ] as const;
 export type EditorFunction = (typeof EDITOR_FUNCTIONS)[number];
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The role is a custom claim of the ID token, set by the admin command. */
-function editorOf(auth: Auth): Actor {
-  if (!auth) throw new HttpsError('unauthenticated', 'Sign in first');
-  if (auth.token.editor !== true)
-    throw new HttpsError('permission-denied', 'Only editors publish; ask the campus administrator');
-  return { uid: auth.uid, email: typeof auth.token.email === 'string' ? auth.token.email : '' };
-}
-
-// Collections of the events' data; posts of the Events feed may name one of its games.
-const GAMES = 'games';
-const EVENTS_FEED = 'events_home';
+/** An account's custom claims as Auth holds them now; undefined when there is no such account. */
+export type ClaimsOf = (uid: string) => Promise<Record<string, unknown> | undefined>;
 
 type PostWrite = Omit<PostFields, 'date'> & { date: Timestamp; game?: string };
 
@@ -78,7 +89,7 @@ function idOf(data: Record<string, unknown>, what: string): string {
 /** The form's fields, checked as the embedded server checks them; each failure in `details`. */
 function form<T>(
   data: Record<string, unknown>,
-  key: 'post' | 'place',
+  key: 'post' | 'place' | 'game' | 'subEvent',
   names: readonly string[],
   check: (raw: Record<string, unknown>) => T,
 ): T {
@@ -138,7 +149,23 @@ function audit(
  * The editor's writes on Firestore. Each checks the caller's role and the form as the embedded
  * server does, then writes the document and its audit row in one transaction.
  */
-export function createEditorWrites(firestore: Firestore) {
+export function createEditorWrites(firestore: Firestore, claimsOf: ClaimsOf) {
+  /**
+   * The role as Auth holds it now, not as the ID token says: a token keeps a revoked claim for up
+   * to an hour, and the embedded server checks its role on every request too.
+   */
+  async function editorOf(auth: Auth): Promise<Actor> {
+    if (!auth) throw new HttpsError('unauthenticated', 'Sign in first');
+    const claims = await claimsOf(auth.uid);
+    if (!claims) throw new HttpsError('unauthenticated', 'Sign in first');
+    if (claims.editor !== true)
+      throw new HttpsError(
+        'permission-denied',
+        'Only editors publish; ask the campus administrator',
+      );
+    return { uid: auth.uid, email: typeof auth.token.email === 'string' ? auth.token.email : '' };
+  }
+
   const create = async (
     actor: Actor,
     collection: string,
@@ -173,6 +200,68 @@ export function createEditorWrites(firestore: Firestore) {
       });
     });
     return null;
+  };
+
+  /** An edit of the form's fields, stamped with the server's time, and its audit row. */
+  const edit = async (
+    actor: Actor,
+    collection: string,
+    id: string,
+    what: string,
+    fields: DocumentData,
+  ) => {
+    const ref = firestore.collection(collection).doc(id);
+    await firestore.runTransaction(async (tx) => {
+      const before = await tx.get(ref);
+      if (!before.exists) throw noSuch(what);
+      tx.update(ref, { ...fields, timestamp: FieldValue.serverTimestamp() });
+      audit(firestore, tx, {
+        action: 'update',
+        actor,
+        collection,
+        docId: id,
+        detail: { fields: [...changedFields(before.data() ?? {}, fields), 'timestamp'] },
+      });
+    });
+  };
+
+  /** The stored game a sub-event call names in `game`. */
+  const gameOf = async (data: Record<string, unknown>): Promise<string> => {
+    const { game } = data;
+    if (
+      typeof game !== 'string' ||
+      !ID_PATTERN.test(game) ||
+      !(await firestore.collection(GAMES).doc(game).get()).exists
+    )
+      throw noSuch('game');
+    return game;
+  };
+
+  /** A sub-event is reached through its own game only. */
+  const ofGame = async (game: string, data: Record<string, unknown>): Promise<string> => {
+    const id = idOf(data, 'sub-event');
+    const stored = await firestore.collection(SUB_EVENTS).doc(id).get();
+    if (!stored.exists || stored.get('game') !== game) throw noSuch('sub-event');
+    return id;
+  };
+
+  /** The sub-event form, its place looked up first: the shared check asks for it at once. */
+  const subEventOf = async (data: Record<string, unknown>) => {
+    const raw = isRecord(data.subEvent) ? data.subEvent : null;
+    const named = raw && namedPlace(raw);
+    const known =
+      named !== null && (await firestore.collection(named.collection).doc(named.id).get()).exists;
+    const { start, end, ...fields } = form(data, 'subEvent', SUB_EVENT_FIELD_NAMES, (checked) =>
+      checkSubEventFields(
+        checked,
+        (collection, id) => known && collection === named?.collection && id === named.id,
+      ),
+    );
+    return {
+      ...fields,
+      start: new Timestamp(start.seconds, start.nanoseconds),
+      end: new Timestamp(end.seconds, end.nanoseconds),
+    };
   };
 
   /**
@@ -212,7 +301,7 @@ export function createEditorWrites(firestore: Firestore) {
 
   const handlers: Record<EditorFunction, (auth: Auth, data: unknown) => Promise<unknown>> = {
     async editorCreatePost(auth, data) {
-      const actor = editorOf(auth);
+      const actor = await editorOf(auth);
       if (!isRecord(data)) throw invalid('Send a collection and a post');
       const collection = collectionOf(data, 'post');
       const { game, ...post } = await postOf(data, collection);
@@ -225,7 +314,7 @@ export function createEditorWrites(firestore: Firestore) {
     },
 
     async editorUpdatePost(auth, data) {
-      const actor = editorOf(auth);
+      const actor = await editorOf(auth);
       if (!isRecord(data)) throw invalid('Send a collection, an id and a post');
       const collection = collectionOf(data, 'post');
       const id = idOf(data, 'post');
@@ -248,13 +337,13 @@ export function createEditorWrites(firestore: Firestore) {
     },
 
     async editorDeletePost(auth, data) {
-      const actor = editorOf(auth);
+      const actor = await editorOf(auth);
       if (!isRecord(data)) throw invalid('Send a collection and an id');
       return remove(actor, collectionOf(data, 'post'), idOf(data, 'post'), 'post');
     },
 
     async editorCreatePlace(auth, data) {
-      const actor = editorOf(auth);
+      const actor = await editorOf(auth);
       if (!isRecord(data)) throw invalid('Send a category and a place');
       const collection = collectionOf(data, 'place');
       const place = form(
@@ -267,7 +356,7 @@ export function createEditorWrites(firestore: Firestore) {
     },
 
     async editorUpdatePlace(auth, data) {
-      const actor = editorOf(auth);
+      const actor = await editorOf(auth);
       if (!isRecord(data)) throw invalid('Send a category, an id and a place');
       const from = collectionOf(data, 'place');
       const id = idOf(data, 'place');
@@ -314,9 +403,96 @@ export function createEditorWrites(firestore: Firestore) {
     },
 
     async editorDeletePlace(auth, data) {
-      const actor = editorOf(auth);
+      const actor = await editorOf(auth);
       if (!isRecord(data)) throw invalid('Send a category and an id');
       return remove(actor, collectionOf(data, 'place'), idOf(data, 'place'), 'place');
+    },
+
+    async editorCreateGame(auth, data) {
+      const actor = await editorOf(auth);
+      if (!isRecord(data)) throw invalid('Send a game');
+      const game = form(data, 'game', GAME_FIELD_NAMES, checkGameFields);
+      return create(actor, GAMES, { ...game, timestamp: FieldValue.serverTimestamp() });
+    },
+
+    async editorUpdateGame(auth, data) {
+      const actor = await editorOf(auth);
+      if (!isRecord(data)) throw invalid('Send an id and a game');
+      const id = idOf(data, 'game');
+      const game = form(data, 'game', GAME_FIELD_NAMES, checkGameFields);
+      await edit(actor, GAMES, id, 'game', game);
+      return { id };
+    },
+
+    async editorDeleteGame(auth, data) {
+      const actor = await editorOf(auth);
+      if (!isRecord(data)) throw invalid('Send an id');
+      const id = idOf(data, 'game');
+      const ref = firestore.collection(GAMES).doc(id);
+      const subEvents = firestore.collection(SUB_EVENTS).where('game', '==', id);
+      // Its sub-events go in the same transaction, each with its own audit row.
+      await firestore.runTransaction(async (tx) => {
+        const [before, children] = await Promise.all([tx.get(ref), tx.get(subEvents)]);
+        if (!before.exists) throw noSuch('game');
+        for (const child of children.docs) {
+          tx.delete(child.ref);
+          audit(firestore, tx, {
+            action: 'delete',
+            actor,
+            collection: SUB_EVENTS,
+            docId: child.id,
+            detail: { fields: Object.keys(child.data()).sort() },
+          });
+        }
+        tx.delete(ref);
+        audit(firestore, tx, {
+          action: 'delete',
+          actor,
+          collection: GAMES,
+          docId: id,
+          detail: { fields: Object.keys(before.data() ?? {}).sort() },
+        });
+      });
+      return null;
+    },
+
+    async editorCreateSubEvent(auth, data) {
+      const actor = await editorOf(auth);
+      if (!isRecord(data)) throw invalid('Send a game and a sub-event');
+      const game = await gameOf(data);
+      const subEvent = await subEventOf(data);
+      const fields = { game, ...subEvent, timestamp: FieldValue.serverTimestamp() };
+      const ref = firestore.collection(SUB_EVENTS).doc();
+      await firestore.runTransaction(async (tx) => {
+        // Read again here: a game deleted meanwhile takes no new sub-event its delete missed.
+        if (!(await tx.get(firestore.collection(GAMES).doc(game))).exists) throw noSuch('game');
+        tx.create(ref, fields);
+        audit(firestore, tx, {
+          action: 'create',
+          actor,
+          collection: SUB_EVENTS,
+          docId: ref.id,
+          detail: { fields: Object.keys(fields).sort() },
+        });
+      });
+      return { id: ref.id };
+    },
+
+    async editorUpdateSubEvent(auth, data) {
+      const actor = await editorOf(auth);
+      if (!isRecord(data)) throw invalid('Send a game, an id and a sub-event');
+      const game = await gameOf(data);
+      const id = await ofGame(game, data);
+      const subEvent = await subEventOf(data);
+      await edit(actor, SUB_EVENTS, id, 'sub-event', subEvent);
+      return { id };
+    },
+
+    async editorDeleteSubEvent(auth, data) {
+      const actor = await editorOf(auth);
+      if (!isRecord(data)) throw invalid('Send a game and an id');
+      const id = await ofGame(await gameOf(data), data);
+      return remove(actor, SUB_EVENTS, id, 'sub-event');
     },
   };
   return handlers;

@@ -63,6 +63,9 @@ export async function changeEditor(
     await auth.setCustomUserClaims(user.uid, Object.keys(before).length > 0 ? before : null);
     throw error;
   }
+  // The editor functions read the claim afresh on every call; ending the account's sessions too
+  // makes the app sign in anew, so no page keeps showing a role the account lost.
+  if (act === 'revoke') await auth.revokeRefreshTokens(user.uid);
   return { user, changed: true };
 }
 
