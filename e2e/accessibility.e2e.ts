@@ -89,4 +89,15 @@ describe.each([
     await s.page.clock.runFor(500);
     expect(await seriousProblems(s.page), 'settings').toEqual([]);
   });
+
+  it('finds nothing serious on the search page with its results', async () => {
+    await signedInStudent(s.page, 'a11y');
+    await seedPreferences(s.page, { isDark });
+    await openPastSplash(s.page);
+    await s.page.getByRole('button', { name: 'Search' }).click();
+    await s.page.getByRole('searchbox', { name: 'Search' }).fill('library');
+    await s.page.clock.runFor(500);
+    await s.page.getByRole('region', { name: 'Posts' }).waitFor();
+    expect(await seriousProblems(s.page), 'search').toEqual([]);
+  });
 });

@@ -86,7 +86,7 @@ describe('SplashScreen', () => {
     },
   );
 
-  it('counts the two seconds from the read of the page\'s own splash, when it made one', async () => {
+  it("counts the two seconds from the read of the page's own splash, when it made one", async () => {
     // index.html's boot script read the store 1.5 s ago, before its first paint.
     Object.assign(window, { [BOOT_STORE_READ_KEY]: performance.now() - 1500 });
     try {

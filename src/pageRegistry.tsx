@@ -34,6 +34,7 @@ export const pages = {
   '/GamePage': lazyComponent(() => import('./pages/EventsPage/GamePage')),
   '/ContactList': routed<ContactCategory>(() => import('./pages/ContactsPage/ContactList')),
   '/MoreDetails': routed<More>(() => import('./pages/MorePage/MoreDetails')),
+  '/SearchPage': lazyComponent(() => import('./pages/SearchPage/SearchPage')),
 };
 
 type Entries = typeof pages;

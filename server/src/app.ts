@@ -26,6 +26,7 @@ import { DocumentStore } from './documents/store.ts';
 import { ApiError, Codes, errorBody, invalid } from './errors.ts';
 import { isLinkPath, linkRoutes, sendUnknownLink } from './links/routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { searchRoutes } from './search/routes.ts';
 import { seedDatabase } from './seed/seed.ts';
 import { appOrigins, registerGuards } from './web/guards.ts';
 import { ErrorReply, swaggerTransform, zodValidator } from './web/schema.ts';
@@ -294,6 +295,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await app.register(authRoutes, { accounts, sessions });
     await app.register(resetPage, { accounts, sessions });
     await app.register(documentRoutes, { store, sessions });
+    await app.register(searchRoutes, { index: store.postIndex, sessions });
     await app.register(editorRoutes, { store, sessions, db, uploadDir: config.uploadDir, now });
     await app.register(liveRoutes, { hub, publicOrigin: config.publicOrigin });
     await app.register(linkRoutes, {

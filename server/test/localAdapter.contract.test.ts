@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { describeAuthContract } from '../../src/services/contract/auth.contract.ts';
 import { describeDatabaseContract } from '../../src/services/contract/database.contract.ts';
 import { describeLinksContract } from '../../src/services/contract/links.contract.ts';
+import { describeSearchContract } from '../../src/services/contract/search.contract.ts';
 import { recordCollection, sortedIds, until } from '../../src/services/contract/watch.ts';
 import type { DocumentData } from '../../src/services/database.ts';
 import type { ShortLinkRequest } from '../../src/services/links.ts';
@@ -99,6 +100,20 @@ describeDatabaseContract('local', async () => {
       await other.auth.signInWithEmailAndPassword(STUDENT.email, STUDENT.password);
       return other.db;
     },
+    close: () => local.server.close(),
+  };
+});
+
+describeSearchContract('local', async () => {
+  const local = await startLocal();
+  await signedIn(local);
+  return {
+    search: local.services.search,
+    seed: local.seed,
+    remove: async (collection, id) => {
+      local.server.app.tuvo.store.delete(collection, id);
+    },
+    signOut: () => local.services.auth.signOut(),
     close: () => local.server.close(),
   };
 });

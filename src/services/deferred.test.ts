@@ -35,6 +35,14 @@ describe('services loaded on first use', () => {
     expect(attempts).toHaveLength(1);
   });
 
+  it('search posts through the loaded services', async () => {
+    const { services, memory, attempts } = controlledLoad();
+    memory.control.seed('news', 'lib', { title: 'Library opens late' });
+    const page = services.search.searchPosts('library');
+    attempts[0]!.resolve();
+    expect((await page).hits.map((hit) => hit.id)).toEqual(['lib']);
+  });
+
   it('turn a failed load into ERROR_NETWORK and try again on the next call', async () => {
     const { services, attempts } = controlledLoad();
 

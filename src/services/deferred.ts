@@ -3,11 +3,13 @@ import type { DocumentDatabase, Unsubscribe } from './database';
 import type { EditorCalls } from './editorCalls';
 import { ErrorCodes, ServiceError } from './errors';
 import type { LinkService } from './links';
+import type { PostSearch } from './search';
 
 interface Services {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  search: PostSearch;
   editorCalls?: EditorCalls;
 }
 
@@ -88,5 +90,9 @@ export function deferredServices(load: () => Promise<Services>): Services {
     call: async (name, data) => (await editor()).call(name, data),
   };
 
-  return { auth, db, links, editorCalls };
+  const search: PostSearch = {
+    searchPosts: async (query, options) => (await loaded()).search.searchPosts(query, options),
+  };
+
+  return { auth, db, links, search, editorCalls };
 }

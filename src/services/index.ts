@@ -8,11 +8,14 @@ import type { EditorCalls } from './editorCalls';
 import { firebaseSettingsFromEnv } from './firebaseSettings';
 import type { LinkService } from './links';
 import { createLocalServices, requestTimeoutSetting } from './local';
+import type { PostSearch } from './search';
 
 export interface Services {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  /** Full-text search over the feeds' posts. */
+  search: PostSearch;
   /** Whether the backend can be reached; adapters that cannot tell leave it to the browser. */
   connectivity?: Connectivity;
   /** The editor's writes, on a backend that runs them in its own functions. */

@@ -9,10 +9,12 @@ import ArchiveIcon from '@mui/icons-material/Archive';
 import HelpIcon from '@mui/icons-material/Help';
 import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useViewPort } from '../config/ViewPort';
 import { useNavigator } from '../navigation/Navigator';
 import { drawerPage } from '../drawerPages';
+import { pageElement } from '../pageRegistry';
 import { usePlatform } from '../platform/PlatformContext';
 import { invitationLinkRequest } from '../util/postLinks';
 import { ActionRow } from './ActionRow';
@@ -158,6 +160,15 @@ export function AppDrawer({ copy, open }: AppDrawerProps) {
               }}
             />
           </ListItem>
+          {/* After the fixed entries: the one way to the search from tabs whose header has none.
+              A gap that takes no taps comes first: the switch's touch area reaches into it. */}
+          <ListItem aria-hidden sx={{ height: 8, p: 0, pointerEvents: 'none' }} />
+          <ActionRow
+            icon={<SearchIcon />}
+            label="Search"
+            font={{ fontFamily: fonts.encodeSans, fontSize: 16 }}
+            onClick={() => navigator.push(pageElement('/SearchPage'))}
+          />
         </List>
       </Box>
       <Box>

@@ -1,4 +1,5 @@
 import { addressKey, lookAlikeKey, normalizedAddress } from '../../../src/shared/rules.ts';
+import { indexStoredPosts } from '../documents/postSearch.ts';
 import type { Db } from './database.ts';
 
 /** SQL, or a function for a step that needs JavaScript (it runs in the same transaction). */
@@ -129,6 +130,7 @@ export const migrations: Migration[] = [
   ALTER TABLE editors ADD COLUMN revoked_at INTEGER;
   `,
   addLookAlikeKeys,
+  indexStoredPosts,
 ];
 
 /**

@@ -1,6 +1,7 @@
 import { MAX_DOCUMENT_BYTES } from '../../../src/shared/rules.ts';
 import type { Db } from '../db/database.ts';
 import { invalid } from '../errors.ts';
+import { PostIndex, touchesSearchedText } from './postSearch.ts';
 import { type Data, type UpdateValue, type Value, isIncrement, sortKey } from './values.ts';
 
 export interface Row {
@@ -49,8 +50,11 @@ export class DocumentStore {
   private firstPageCount = 0;
   private dataVersion: number;
   private versionCheckedAt = -Infinity;
+  /** Written in the same transaction as every post, so a search never sees a stale post. */
+  readonly postIndex: PostIndex;
 
   constructor(readonly db: Db) {
+    this.postIndex = new PostIndex(db);
     const ordered = `SELECT d.id AS id, d.data AS data FROM sort_keys k
       JOIN documents d ON d.collection = k.collection AND d.id = k.id
       WHERE k.collection = ? AND k.field = ?`;
@@ -155,6 +159,7 @@ export class DocumentStore {
     for (const [field, value] of Object.entries(data)) {
       this.q.upsertKey.run(collection, id, field, sortKey(value));
     }
+    this.postIndex.put(collection, id, data);
   }
 
   /** Replaces the whole document, creating it when missing. */
@@ -189,6 +194,8 @@ export class DocumentStore {
           this.q.upsertKey.run(collection, id, field, sortKey(value));
         }
         this.q.update.run(encode(data), collection, id);
+        // A view counted changes nothing a search finds.
+        if (touchesSearchedText(Object.keys(changes))) this.postIndex.put(collection, id, data);
         return true;
       })
       .immediate();
@@ -201,6 +208,7 @@ export class DocumentStore {
     const found = this.db
       .transaction(() => {
         this.q.deleteKeys.run(collection, id);
+        this.postIndex.remove(collection, id);
         return this.q.delete.run(collection, id).changes > 0;
       })
       .immediate();
@@ -232,6 +240,7 @@ export class DocumentStore {
           if (replace) {
             this.q.deleteCollection.run(collection);
             this.q.deleteCollectionKeys.run(collection);
+            this.postIndex.removeCollection(collection);
           }
           for (const doc of docs) {
             this.writeSet(collection, doc.id, doc.data);

@@ -3,6 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import SearchIcon from '@mui/icons-material/Search';
+import { useNavigator } from '../../navigation/Navigator';
+import { pageElement } from '../../pageRegistry';
 import { useHeaderShadow, useRoles } from '../../theme/ThemeHolder';
 import { fonts } from '../../theme/fonts';
 import { SideDrawer } from '../../widgets/SideDrawer';
@@ -37,6 +40,7 @@ export default function HomePage() {
   const [seen, setSeen] = useState<readonly boolean[]>([true, false, false]);
   const [scrolled, setScrolled] = useState<readonly boolean[]>([false, false, false]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const navigator = useNavigator();
   const panes = useRef<HTMLDivElement>(null);
   // While the panes glide to a tapped tab, the feeds they pass are not "shown".
   const gliding = useRef<number | null>(null);
@@ -134,6 +138,13 @@ export default function HomePage() {
             TUVO
           </Typography>
           {feeds[tab]?.collection === EVENTS_FEED && <ScheduleAction />}
+          <IconButton
+            aria-label="Search"
+            onClick={() => void navigator.push(pageElement('/SearchPage'))}
+            sx={{ position: 'absolute', right: 8, ...focusRing(roles.indicatorColor) }}
+          >
+            <SearchIcon sx={{ color: roles.iconColor }} />
+          </IconButton>
         </Box>
         <FeedTabs
           labels={feeds.map((feed) => feed.title)}

@@ -17,6 +17,7 @@ import { useViewPort } from '../../config/ViewPort';
 import { useNavigator } from '../../navigation/Navigator';
 import { useNotifier } from '../../providers/NotifierProvider';
 import { MarkerStore, type MapMarker } from '../../providers/markerStore';
+import { searchPlaces } from '../../providers/placeSearch';
 import { HeaderWidget } from '../../widgets/HeaderWidget';
 import { CHILD_ITEM_HEIGHT, ChildItem } from './widgets/ChildItem';
 
@@ -27,20 +28,6 @@ export const NO_PLACES_FOUND = 'Sorry, No Places Found\t(・_・;)';
 /** Rows drawn beyond the visible ones, so a fast scroll does not show a gap. */
 const OVERSCAN = 6;
 const LIST_GAP = 16;
-
-/**
- * The places whose title, or failing that snippet, holds the text, in the order of `all`. A plain
- * substring test after lower-casing both sides: no trimming, no word splitting.
- */
-export function searchPlaces(all: Iterable<MapMarker>, searchText: string): MapMarker[] {
-  const text = searchText.toLowerCase();
-  const found: MapMarker[] = [];
-  for (const marker of all) {
-    const lower = marker.lowerCase;
-    if (lower.title.includes(text) || lower.snippet.includes(text)) found.push(marker);
-  }
-  return found;
-}
 
 /** The place search: suggestions while nothing is typed, matches while something is. */
 export function SearchBar() {

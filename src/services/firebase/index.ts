@@ -12,12 +12,14 @@ import type { AuthService } from '../auth';
 import type { DocumentDatabase } from '../database';
 import type { EditorCalls } from '../editorCalls';
 import type { LinkService } from '../links';
+import type { PostSearch } from '../search';
 import { pageUrlAtStart } from '../appLinks';
 import type { FirebaseSettings } from '../firebaseSettings';
 import { createFirebaseAuth } from './firebaseAuth';
 import { createFirebaseDatabase } from './firebaseDatabase';
 import { createFirebaseEditorCalls } from './firebaseEditorCalls';
 import { createFirebaseLinks } from './firebaseLinks';
+import { createFirebaseSearch } from './firebaseSearch';
 
 export type { FirebaseSettings };
 
@@ -39,6 +41,7 @@ export interface FirebaseServices {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  search: PostSearch;
   editorCalls: EditorCalls;
   /** Ends the connections; for tests. */
   close(): Promise<void>;
@@ -67,9 +70,11 @@ export function createFirebaseServices(
   if (!linkFunction)
     throw new Error('createFirebaseServices needs a linkFunction outside a browser page');
 
+  const db = createFirebaseDatabase(firestore, auth);
   return {
     auth: createFirebaseAuth(auth),
-    db: createFirebaseDatabase(firestore, auth),
+    db,
+    search: createFirebaseSearch(db, () => auth.currentUser?.uid ?? null),
     links: createFirebaseLinks(auth, {
       linkFunction,
       launchUrl: 'launchUrl' in options ? options.launchUrl : pageUrlAtStart,

@@ -1,8 +1,9 @@
 import type { AuthService } from '../auth';
 import type { Connectivity, NetworkEvents } from '../connectivity';
 import type { DocumentDatabase } from '../database';
-import { ErrorCodes, errorCode } from '../errors';
+import { ErrorCodes, ServiceError, errorCode } from '../errors';
 import type { LinkService } from '../links';
+import type { PostSearch } from '../search';
 import { DeviceCopy } from './deviceCopy';
 import { createRequest, type FetchFunction, type Request } from '../http';
 import type { LastSeenStore } from './lastSeen';
@@ -56,11 +57,29 @@ function lazyBrowserStore(): LastSeenStore | null {
   };
 }
 
+/**
+ * The search, its code loaded with the first query rather than with the first screen. A failed
+ * load (the app's files out of reach) is ERROR_NETWORK, and the next query tries again.
+ */
+function lazySearch(load: () => Promise<PostSearch>): PostSearch {
+  let loading: Promise<PostSearch> | undefined;
+  const loaded = () =>
+    (loading ??= load().catch((cause: unknown) => {
+      loading = undefined;
+      throw new ServiceError(
+        ErrorCodes.NETWORK,
+        `The search could not be loaded: ${String(cause)}`,
+      );
+    }));
+  return { searchPosts: async (query, options) => (await loaded()).searchPosts(query, options) };
+}
+
 /** Services over the embedded server's HTTP API and its one live-collection WebSocket. */
 export function createLocalServices(options: LocalServicesOptions = {}): {
   auth: AuthService;
   db: DocumentDatabase;
   links: LinkService;
+  search: PostSearch;
   connectivity: Connectivity;
   /** Resolves once the device copy has nothing on its way to or from the store. */
   copyIdle: () => Promise<void>;
@@ -120,6 +139,9 @@ export function createLocalServices(options: LocalServicesOptions = {}): {
     auth,
     db: createLocalDatabase(request, live, { copy, connectivity }),
     links: createAppLinks(request, 'launchUrl' in options ? options.launchUrl : pageUrlAtStart),
+    search: lazySearch(() =>
+      import('./localSearch').then((code) => code.createLocalSearch(request, copy, connectivity)),
+    ),
     connectivity,
     copyIdle: () => copy.idle(),
   };

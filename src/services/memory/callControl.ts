@@ -2,10 +2,11 @@ import type { AuthService } from '../auth';
 import type { DocumentDatabase } from '../database';
 import { ServiceError } from '../errors';
 import type { LinkService } from '../links';
+import type { PostSearch } from '../search';
 
 /** Every call of the ports; link arrivals are scripted with `deliverLink` and `deliverLinkError` instead. */
 export type Operation = Exclude<
-  keyof AuthService | keyof DocumentDatabase | keyof LinkService,
+  keyof AuthService | keyof DocumentDatabase | keyof LinkService | keyof PostSearch,
   'onLink'
 >;
 

@@ -4,6 +4,7 @@ import { CallControl, type Failure, type Hold, type Operation } from './callCont
 import { createMemoryAuth, type MemoryAccount, type ResetMail } from './memoryAuth';
 import { createMemoryDatabase } from './memoryDatabase';
 import { createMemoryLinks, type CreatedShortLink } from './memoryLinks';
+import { createMemorySearch } from './memorySearch';
 import { MemorySession } from './memorySession';
 
 export type { Failure, Hold, Operation, MemoryAccount, ResetMail, CreatedShortLink };
@@ -20,6 +21,8 @@ export interface MemoryServicesOptions {
 export interface MemoryControl {
   /** Writes a document as an administrator would: no scripted failure applies, live collections hear of it. */
   seed(collection: string, id: string, data: DocumentData): void;
+  /** Deletes a document as an administrator would. */
+  remove(collection: string, id: string): void;
   /** The stored fields, read without going through the port. */
   read(collection: string, id: string): DocumentData | undefined;
   addAccount(account: MemoryAccount): User;
@@ -50,6 +53,7 @@ export function createMemoryServices(options: MemoryServicesOptions = {}) {
 
   const control: MemoryControl = {
     seed: memoryDb.seed,
+    remove: memoryDb.remove,
     read: memoryDb.read,
     addAccount: memoryAuth.addAccount,
     endSession: memoryAuth.endSession,
@@ -61,7 +65,9 @@ export function createMemoryServices(options: MemoryServicesOptions = {}) {
     deliverLinkError: memoryLinks.deliverLinkError,
   };
 
-  return { auth: memoryAuth.auth, db: memoryDb.db, links: memoryLinks.links, control };
+  const search = createMemorySearch(calls, session, memoryDb.list);
+
+  return { auth: memoryAuth.auth, db: memoryDb.db, links: memoryLinks.links, search, control };
 }
 
 export type MemoryServices = ReturnType<typeof createMemoryServices>;

@@ -1,6 +1,7 @@
 import { describeAuthContract } from '../contract/auth.contract';
 import { describeDatabaseContract } from '../contract/database.contract';
 import { describeLinksContract } from '../contract/links.contract';
+import { describeSearchContract } from '../contract/search.contract';
 import { createMemoryServices } from './index';
 
 describeAuthContract('memory', async () => {
@@ -31,5 +32,18 @@ describeLinksContract('memory', async ({ launchedWith }) => {
     links,
     linkOrigin: 'http://localhost:8080',
     deliver: (link) => control.deliverLink(link),
+  };
+});
+
+describeSearchContract('memory', async () => {
+  const student = { uid: 'user-1', email: 'student@varo.test', password: 'sesame' };
+  const { auth, search, control } = createMemoryServices({
+    accounts: [{ ...student, signedIn: true }],
+  });
+  return {
+    search,
+    seed: async (collection, id, data) => control.seed(collection, id, data),
+    remove: async (collection, id) => control.remove(collection, id),
+    signOut: () => auth.signOut(),
   };
 });

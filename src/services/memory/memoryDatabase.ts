@@ -320,8 +320,14 @@ export function createMemoryDatabase(calls: CallControl, session: MemorySession)
 
   return {
     db,
+    /** Every document of the collection as stored now, past the access rules (for the search). */
+    list,
     /** Writes as an administrator would: no failures or holds apply, watchers are told. */
     seed: put,
+    /** Deletes as an administrator would; watchers are told. */
+    remove(collection: string, id: string): void {
+      if (docsOf(collection).delete(id)) changed(collection);
+    },
     read(collection: string, id: string): DocumentData | undefined {
       const data = collections.get(collection)?.get(id);
       return data && { ...data };

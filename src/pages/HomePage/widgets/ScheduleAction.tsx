@@ -10,7 +10,7 @@ import { focusRing } from '../focusRing';
 
 /**
  * The Events feed's way to the schedules: one game opens its page, several the short list of
- * them. Shown only once there is a game to open.
+ * them. Shown only once there is a game to open, beside the search action.
  */
 export function ScheduleAction() {
   const store = useNotifier(GetGameDetails);
@@ -24,7 +24,7 @@ export function ScheduleAction() {
     <IconButton
       aria-label="Schedule"
       onClick={() => void navigator.push(pageElement('/GamePage', { gameId: only }))}
-      sx={{ position: 'absolute', right: 8, ...focusRing(roles.indicatorColor) }}
+      sx={{ position: 'absolute', right: 56, ...focusRing(roles.indicatorColor) }}
     >
       <CalendarMonthIcon sx={{ color: roles.iconColor }} />
     </IconButton>
