@@ -2,74 +2,26 @@
 // editor whose account holds the role adds a place from /editor and moves it to another
 // category, through the editor's functions behind Hosting's rewrites.
 import { join } from 'node:path';
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EmulatorPorts } from '../../scripts/firebaseEmulators.ts';
-import { startFirebaseLocal, type FirebaseLocal } from '../../scripts/firebaseLocal.ts';
-import { freePort } from '../../scripts/localPorts.ts';
+import { describe, expect, it } from 'vitest';
 import { emulators } from '../../src/services/firebase/test/emulatorContext.ts';
 import { adminDatabase, setCustomClaims } from '../../src/services/firebase/test/emulators.ts';
-import { launchBrowser, newPhoneContext, seedPreferences } from '../harness.ts';
-import { recordBlocked } from './walk.ts';
+import { newPhoneContext, seedPreferences } from '../harness.ts';
+import { localStack, PASSWORD, recordBlocked, signUpAccount, takesTapAt } from './walk.ts';
 
 const ctx = emulators();
 const WAIT = { timeout: 30_000 };
-const PASSWORD = 'campus42';
-const names = [
-  'hosting',
-  'functions',
-  'firestore',
-  'firestoreWebsocket',
-  'auth',
-  'storage',
-  'hub',
-  'logging',
-];
-
-/** Whether a tap at the middle of `target`'s element lands on it: nothing is drawn over it. */
-async function takesTapAt(target: Locator) {
-  const box = (await target.boundingBox())!;
-  return target.evaluate(
-    (element, [x, y]) => element.contains(document.elementFromPoint(x!, y!)),
-    [box.x + box.width / 2, box.y + box.height / 2],
-  );
-}
-
 describe.skipIf(!ctx.firestore)('places from /editor on the local Firebase stack', () => {
-  let local: FirebaseLocal;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    // Ports of its own, beside the test emulators and anything a developer runs.
-    const ports = Object.fromEntries(
-      await Promise.all(names.map(async (name) => [name, await freePort()] as const)),
-    ) as Required<EmulatorPorts>;
-    local = await startFirebaseLocal({ ports, logLevel: 'error' });
-    browser = await launchBrowser();
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await local?.stop();
-  });
+  const stack = localStack();
 
   it.each(['light', 'dark'] as const)(
     'adds a place and moves it to another category, in the %s theme',
     async (theme) => {
-      const { context } = local.emulators;
+      const { context } = stack.local.emulators;
       const email = `editor.${theme}@varo.edu`;
-      const signUp = await fetch(
-        `${context.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password: PASSWORD }),
-        },
-      );
-      const { localId } = (await signUp.json()) as { localId: string };
+      const localId = await signUpAccount(context.auth, email);
       await setCustomClaims(context, localId, { editor: true });
 
-      const phone = await newPhoneContext(browser, { baseURL: local.url });
+      const phone = await newPhoneContext(stack.browser, { baseURL: stack.local.url });
       const page = await phone.newPage();
       await seedPreferences(page, { isDark: String(theme === 'dark') });
       const blocked = await recordBlocked(page);

@@ -3,68 +3,31 @@
 // functions and Cloud Storage, and a student's feed shows it, picture and all.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ID, type EmulatorPorts } from '../../scripts/firebaseEmulators.ts';
-import { startFirebaseLocal, type FirebaseLocal } from '../../scripts/firebaseLocal.ts';
-import { freePort } from '../../scripts/localPorts.ts';
+import { describe, expect, it } from 'vitest';
+import { PROJECT_ID } from '../../scripts/firebaseEmulators.ts';
 import { emulators } from '../../src/services/firebase/test/emulatorContext.ts';
-import { launchBrowser, newPhoneContext } from '../harness.ts';
-import { movesOver, recordBlocked, signUpThroughApp } from './walk.ts';
+import { newPhoneContext, pngPicture } from '../harness.ts';
+import {
+  localStack,
+  movesOver,
+  PASSWORD,
+  recordBlocked,
+  signUpAccount,
+  signUpThroughApp,
+} from './walk.ts';
 
 const ctx = emulators();
 const root = join(import.meta.dirname, '..', '..');
 const WAIT = { timeout: 30_000 };
-const PASSWORD = 'campus42';
-const names = [
-  'hosting',
-  'functions',
-  'firestore',
-  'firestoreWebsocket',
-  'auth',
-  'storage',
-  'hub',
-  'logging',
-];
-
-/** A real PNG of a colour gradient, as a phone's screenshot would be. */
-function pngPicture(width = 64, height = 48): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      rows.set([(x * 4) & 255, (y * 5) & 255, 160], y * (width * 3 + 1) + 1 + x * 3);
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe.skipIf(!ctx.firestore)('publishing on the local Firebase stack', () => {
-  let local: FirebaseLocal;
-  let browser: Browser;
+  const stack = localStack();
 
   /** The admin command against this stack's emulators, as the operator runs it. */
   const admin = (...args: string[]) => {
-    const { auth, firestore } = local.emulators.context;
+    const { auth, firestore } = stack.local.emulators.context;
     return promisify(execFile)(
       join(root, 'node_modules', '.bin', 'tsx'),
       ['server/src/admin.ts', ...args],
@@ -82,40 +45,18 @@ describe.skipIf(!ctx.firestore)('publishing on the local Firebase stack', () => 
     );
   };
 
-  beforeAll(async () => {
-    // Ports of its own, beside the test emulators and anything a developer runs.
-    const ports = Object.fromEntries(
-      await Promise.all(names.map(async (name) => [name, await freePort()] as const)),
-    ) as Required<EmulatorPorts>;
-    local = await startFirebaseLocal({ ports, logLevel: 'error' });
-    browser = await launchBrowser();
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await local?.stop();
-  });
-
   it('grants the role, publishes a post with a picture, and a student sees both', async () => {
     const email = 'meera.iyer@varo.edu';
-    const signUp = await fetch(
-      `${local.emulators.context.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: PASSWORD }),
-      },
-    );
-    expect(signUp.ok).toBe(true);
+    await signUpAccount(stack.local.emulators.context.auth, email);
     expect((await admin('editor', 'grant', '--firebase', email)).stderr).toMatch(
       /^meera\.iyer@varo\.edu is now an editor\.\n/,
     );
 
     // The editor at a desk.
-    const desk = await browser.newContext({
+    const desk = await stack.browser.newContext({
       viewport: { width: 1280, height: 800 },
       locale: 'en-US',
-      baseURL: local.url,
+      baseURL: stack.local.url,
     });
     const editor = await desk.newPage();
     const editorBlocked = await recordBlocked(editor);
@@ -145,7 +86,7 @@ describe.skipIf(!ctx.firestore)('publishing on the local Firebase stack', () => 
     await desk.close();
 
     // A student on a phone, signed up in the app.
-    const phone = await newPhoneContext(browser, { baseURL: local.url });
+    const phone = await newPhoneContext(stack.browser, { baseURL: stack.local.url });
     const page = await phone.newPage();
     const blocked = await recordBlocked(page);
     await signUpThroughApp(page, {
