@@ -1,39 +1,5 @@
 import { CAMPUS_TIME_ZONE } from '../shared/campus';
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function wallClock(instant: number, zone: string) {
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formats.set(zone, format);
-  }
-  const parts = Object.fromEntries(format.formatToParts(instant).map((p) => [p.type, p.value]));
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-  };
-}
-
-/** How far the zone's clock is ahead of UTC at that instant, in milliseconds. */
-function offsetAt(instant: number, zone: string): number {
-  const w = wallClock(instant, zone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(instant / 1000) * 1000;
-}
+import { wallClock, wallToInstant } from '../shared/zoneClock';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -42,8 +8,8 @@ export function campusFieldValue(iso: string | null, zone = CAMPUS_TIME_ZONE): s
   if (iso === null) return '';
   const instant = Date.parse(iso);
   if (Number.isNaN(instant)) return '';
-  const w = wallClock(instant, zone);
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}`;
+  const w = new Date(wallClock(instant, zone));
+  return `${w.getUTCFullYear()}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}T${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}`;
 }
 
 const FIELD = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
@@ -66,9 +32,7 @@ export function campusInstant(value: string, zone = CAMPUS_TIME_ZONE): string | 
   const check = new Date(wall);
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day || hour > 23 || minute > 59)
     return null;
-  // Twice: the offset at the first guess may differ from the one at the answer.
-  const first = wall - offsetAt(wall, zone);
-  return new Date(wall - offsetAt(first, zone)).toISOString();
+  return new Date(wallToInstant(wall, zone)).toISOString();
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();

@@ -1,3 +1,5 @@
+import { wallClock, zoneOffset } from './zoneClock';
+
 /**
  * Opening hours of a place, kept as two text fields of its document (documents are flat):
  *
@@ -315,50 +317,13 @@ export type OpeningStatus =
 /** How many days ahead openings and closings are looked for. */
 const LOOK_AHEAD_DAYS = 31;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(zone: string): Intl.DateTimeFormat {
-  let format = formatters.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, format);
-  }
-  return format;
-}
-
-/** The zone's wall clock at an instant, as if it were UTC (whole seconds). */
-function wallClock(instant: number, zone: string): number {
-  const parts: Record<string, number> = {};
-  for (const part of formatter(zone).formatToParts(instant))
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  return Date.UTC(
-    parts.year!,
-    parts.month! - 1,
-    parts.day!,
-    parts.hour! % 24,
-    parts.minute!,
-    parts.second!,
-  );
-}
-
-const offsetAt = (instant: number, zone: string) =>
-  wallClock(instant, zone) - Math.floor(instant / 1000) * 1000;
-
 /**
  * The instant of a wall-clock time in the zone. A time the clocks skip (spring forward) is taken
  * as late as the skip (02:30 becomes 03:30); one they pass twice (fall back) is the first.
  */
 function instantOf(wall: number, zone: string): number {
-  const before = wall - offsetAt(wall - MS_PER_DAY, zone);
-  const after = wall - offsetAt(wall + MS_PER_DAY, zone);
+  const before = wall - zoneOffset(wall - MS_PER_DAY, zone);
+  const after = wall - zoneOffset(wall + MS_PER_DAY, zone);
   const fits = [before, after].filter((t) => wallClock(t, zone) === wall);
   return fits.length > 0 ? Math.min(...fits) : before;
 }

@@ -1,5 +1,6 @@
 import { CAMPUS_TIME_ZONE } from '../../../src/shared/campus.ts';
 import { GAMES, SUB_EVENTS } from '../../../src/shared/rules.ts';
+import { wallToInstant } from '../../../src/shared/zoneClock.ts';
 import type { Collections } from '../documents/transfer.ts';
 import type { Data, TimestampValue } from '../documents/values.ts';
 
@@ -23,37 +24,9 @@ function addDays(day: string, days: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
 }
 
-/** How far the campus's clocks are ahead of UTC at `instant`, in milliseconds. */
-function zoneOffset(instant: number): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: CAMPUS_TIME_ZONE,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(instant));
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((found) => found.type === type)?.value ?? 0);
-  const wall = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
 /** The instant the campus's clocks show `time` ("HH:MM") on `day`. */
 function campusTime(day: string, time: string): TimestampValue {
-  const wall = Date.parse(`${day}T${time}:00Z`);
-  let instant = wall - zoneOffset(wall);
-  // Once more, for a day on which the zone's offset changes.
-  instant = wall - zoneOffset(instant);
+  const instant = wallToInstant(Date.parse(`${day}T${time}:00Z`), CAMPUS_TIME_ZONE);
   return { $timestamp: { seconds: Math.floor(instant / 1000), nanoseconds: 0 } };
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { SubEvent } from '../../models/events';
 import { CAMPUS_TIME_ZONE } from '../../shared/campus';
+import { zoneOffset } from '../../shared/zoneClock';
 
 /** The sub-events of one day in the student's own time, in their order. */
 export interface ScheduleDay {
@@ -120,22 +121,6 @@ function zoneName(time: Date, timeZone?: string): string {
   return format.formatToParts(time).find((part) => part.type === 'timeZoneName')?.value ?? '';
 }
 
-/** Minutes the zone is ahead of UTC at a time. */
-function offsetOf(time: Date, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(time);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'));
-  return Math.round((asUtc - Math.floor(time.getTime() / 60_000) * 60_000) / 60_000);
-}
-
 /**
  * "Fri, Feb 12, 2027, 4:30 – 5:00 PM" in the student's zone, followed by the zone's short name
  * when the student's clock is not the campus's.
@@ -143,7 +128,8 @@ function offsetOf(time: Date, timeZone: string): number {
 export function timeRange(subEvent: SubEvent): string {
   const range = rangeFormat.formatRange(subEvent.start, subEvent.end);
   const local = -subEvent.start.getTimezoneOffset();
-  if (local === offsetOf(subEvent.start, CAMPUS_TIME_ZONE)) return range;
+  if (local === Math.round(zoneOffset(subEvent.start.getTime(), CAMPUS_TIME_ZONE) / 60_000))
+    return range;
   return `${range} ${zoneName(subEvent.start)}`;
 }
 
