@@ -569,11 +569,12 @@ describe.each([
     // nothing is left for the arrow to scroll.
     await s.page.keyboard.press('ArrowDown');
     // Until its smooth scroll has ended: a key pressed meanwhile may be lost on a busy machine.
+    // Most of the arrow's 40 px step first, since a stalled frame can hold the scroll at 1 px.
     let last = -1;
     await expect
       .poll(async () => {
         const now = await text.evaluate((el) => el.scrollTop);
-        const settled = now > 0 && now === last;
+        const settled = now >= 30 && now === last;
         last = now;
         return settled;
       })
