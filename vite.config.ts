@@ -169,6 +169,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Faces stay files: the content policy allows fonts from the app's own origin only.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rollupOptions: {
       output: {
         // The hours' reader is shared by the map's info window and the editor's place form only:

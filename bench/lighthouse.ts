@@ -6,8 +6,9 @@
 // throttled as Lighthouse's slow 4G, cold and warm. Targets are reported, not failed.
 //   --url <origin>   measure a server already running instead of starting one
 //   --load <cores>   cores kept busy for the loaded set (default: half of them; 0 skips the set)
+//   --save <dir>     keep each run's Lighthouse report (JSON) there, to see what a score is made of
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -33,6 +34,8 @@ function flag(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 const urlFlag = flag('--url');
+const saveDir = flag('--save');
+let saved = 0;
 const loadCores = Number(flag('--load') ?? Math.max(1, Math.floor(availableParallelism() / 2)));
 if (!Number.isInteger(loadCores) || loadCores < 0) {
   throw new Error('--load takes a number of cores (0 or more)');
@@ -187,6 +190,11 @@ async function once(origin: string, signedIn: boolean): Promise<Run> {
       disableStorageReset: signedIn,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (saveDir) {
+      mkdirSync(saveDir, { recursive: true });
+      const name = `${String(++saved).padStart(2, '0')}-${signedIn ? 'signed-in' : 'signed-out'}.json`;
+      writeFileSync(join(saveDir, name), JSON.stringify(result.lhr));
+    }
     const { categories, audits } = result.lhr;
     const score = (name: string) => Math.round((categories[name]?.score ?? 0) * 100);
     const value = (name: string) => audits[name]?.numericValue ?? NaN;

@@ -60,7 +60,7 @@ const FILES = {
   ),
   'assets/index-C55.css': asset('assets/index-C55.css', 'body{margin:0}'),
   'assets/tuvo_logoldpi-L0g.png': asset('assets/tuvo_logoldpi-L0g.png'),
-  'assets/michroma-latin-400-normal-F0n.woff2': asset('assets/michroma-latin-400-normal-F0n.woff2'),
+  'assets/michroma-400-capitals-F0n.woff2': asset('assets/michroma-400-capitals-F0n.woff2'),
 };
 
 const { 'assets/tuvo_logoldpi-L0g.png': _logo, ...withoutLogo } = FILES;

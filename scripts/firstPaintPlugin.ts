@@ -102,7 +102,7 @@ export function firstPaint(): Plugin {
           (f) => f.type === 'asset' && /tuvo_logoldpi-[\w-]+\.png$/.test(f.fileName),
         );
         const font = files.find(
-          (f) => f.type === 'asset' && /michroma-latin-400-normal-[\w-]+\.woff2$/.test(f.fileName),
+          (f) => f.type === 'asset' && /michroma-400-capitals-[\w-]+\.woff2$/.test(f.fileName),
         );
         if (!logo || !font)
           throw new Error('first paint: the splash logo or font is not in the build');

@@ -85,7 +85,14 @@ export function SplashScreen() {
     <Box
       component="main"
       aria-busy="true"
-      sx={{ position: 'relative', height: '100%', backgroundColor: roles.backgroundColor }}
+      // The splash's one face in the default style is the version's cut; even the progress bar's
+      // empty ::after would otherwise have the browser fetch the whole of the theme's face.
+      sx={{
+        position: 'relative',
+        height: '100%',
+        backgroundColor: roles.backgroundColor,
+        fontFamily: fonts.version,
+      }}
     >
       <Box
         sx={{
@@ -171,6 +178,7 @@ export function SplashScreen() {
           right: 0,
           textAlign: 'center',
           fontSize: 14,
+          fontFamily: fonts.version,
         }}
       >
         {settings.version}

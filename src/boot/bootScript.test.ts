@@ -105,4 +105,48 @@ describe('the boot script', () => {
       expect(entries()).toHaveLength(1);
     },
   );
+
+  it.each([
+    { imageUrl: '/media/posts/n01.jpg?v=1', fetched: '/media/posts/n01.jpg?v=1' },
+    { imageUrl: '', fetched: undefined },
+    { imageUrl: '//elsewhere.example/x.jpg', fetched: undefined },
+    { imageUrl: 42, fetched: undefined },
+  ])('fetches the first card picture $imageUrl ahead: $fetched', async ({ imageUrl, fetched }) => {
+    localStorage.setItem('loggedOut', 'false');
+    const page = { docs: [{ collection: 'news', id: 'n01', data: { imageUrl } }] };
+    fetchMock.mockImplementationOnce(() => Promise.resolve(new Response(JSON.stringify(page))));
+    const scope: Record<string, unknown> = {};
+    bootPage(scope);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(0);
+    expect((scope.__tuvoFirstPicture as HTMLImageElement | undefined)?.getAttribute('src')).toBe(
+      fetched,
+    );
+    // The app still reads the whole answer itself.
+    const { answer } = scope.__tuvoFirstPage as { answer: Promise<Response> };
+    expect(await (await answer).json()).toEqual(page);
+  });
+
+  it('loads the code when the first contentful paint is reported, not before', () => {
+    let report: ((list: { getEntriesByName: (name: string) => unknown[] }) => void) | undefined;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(callback: typeof report) {
+            report = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+        { supportedEntryTypes: ['paint'] },
+      ),
+    );
+    bootPage({});
+    vi.advanceTimersByTime(100);
+    report!({ getEntriesByName: () => [] });
+    expect(entries()).toEqual([]);
+    report!({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) });
+    expect(entries()).toEqual(['/assets/index-E1.js']);
+  });
 });

@@ -1,4 +1,5 @@
 import {
+  BOOT_PICTURE_KEY,
   BOOT_REQUEST_KEY,
   BOOT_STORE_READ_KEY,
   ENTRY_META,
@@ -19,7 +20,8 @@ const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[nam
  * hidden tab, where frames do not run, and after 500 ms at the latest), so the first screen never
  * waits for the download. Every start fetches the shell's chunks right behind the entry. For a
  * student who is signed in ("loggedOut" false) it also asks for the feed's first page at once
- * (the local adapter takes that answer for the same request), and right behind the entry for all
+ * (the local adapter takes that answer for the same request) and, once that is in, for its first
+ * card's picture; and right behind the entry for all
  * of the main frame's code and the feed's face, instead of one import after another once the
  * entry runs. (The login page is one chunk the splash fetches itself.) The face is fetched
  * through the font API, not a preload link: the feed draws with it only after the splash, and the
@@ -56,6 +58,21 @@ export function bootPage(scope: BootScope = window as unknown as BootScope): voi
       // The app takes the answer, or asks again; a failure here is nobody's to report.
       answer.catch(() => {});
       scope[BOOT_REQUEST_KEY] = { url, body, at: Date.now(), answer };
+      // The first card's picture is the slowest part of the feed's first screen: fetch it while
+      // the splash waits, so the card draws with it. The card asks for the same address and the
+      // browser's memory cache answers.
+      answer
+        .then((response) => (response.ok ? response.clone().json() : null))
+        .then((page: { docs?: { data?: { imageUrl?: unknown } }[] } | null) => {
+          const picture = page?.docs?.[0]?.data?.imageUrl;
+          if (typeof picture !== 'string' || !picture.startsWith('/') || picture.startsWith('//'))
+            return;
+          const image = new Image();
+          image.fetchPriority = 'high';
+          image.src = picture;
+          scope[BOOT_PICTURE_KEY] = image;
+        })
+        .catch(() => {});
     } catch {
       // The app asks for the page itself.
     }
@@ -89,6 +106,20 @@ export function bootPage(scope: BootScope = window as unknown as BootScope): voi
       }
     }
   };
-  requestAnimationFrame(() => setTimeout(start, 0));
+  // After the first contentful paint has been shown, so the splash's picture and text are never
+  // behind the code in the line; where paints are not reported, after the first frame.
+  const paints =
+    typeof PerformanceObserver !== 'undefined' &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes('paint');
+  if (paints) {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      start();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => setTimeout(start, 0));
+  }
   setTimeout(start, document.visibilityState === 'hidden' ? 0 : 500);
 }

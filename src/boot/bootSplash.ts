@@ -16,6 +16,9 @@ export const MAIN_FRAME_META = 'tuvo-main-frame';
 /** The faces the feed's first screen draws with (Fontsource's file names), fetched with its code. */
 export const MAIN_FRAME_FONTS = ['quicksand-latin-wght-normal'] as const;
 
+/** Where the boot script keeps the first card's picture it fetched ahead (kept so it stays cached). */
+export const BOOT_PICTURE_KEY = '__tuvoFirstPicture';
+
 /** Where the boot script leaves its request for the local adapter (services/local/bootAnswer). */
 export const BOOT_REQUEST_KEY = '__tuvoFirstPage';
 
@@ -35,7 +38,7 @@ export const BOOT_SPLASH_ID = 'boot-splash';
 /** The splash's stylesheet, written into index.html. */
 export function bootSplashCss(): string {
   return `
-#${BOOT_SPLASH_ID}{position:relative;height:100%;background:#F9F9F9;color:rgba(0,0,0,.87);font-family:Roboto,system-ui,sans-serif}
+#${BOOT_SPLASH_ID}{position:relative;height:100%;background:#F9F9F9;color:rgba(0,0,0,.87);font-family:"Tuvo Version",system-ui,sans-serif}
 html[data-brightness=dark] #${BOOT_SPLASH_ID}{background:#000;color:#fff}
 #${BOOT_SPLASH_ID} .bs-c{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center}
 #${BOOT_SPLASH_ID} .bs-l{width:calc(min(100vw,480px)/4);height:25vh;display:flex;align-items:center;justify-content:center}
