@@ -47,6 +47,23 @@ describe('the first page asked for early', () => {
     expect(titles(second)).toEqual(['Post 3', 'Post 2', 'Post 1']);
   });
 
+  it('is there in a list made after it came in, before any query, and the next page follows it', async () => {
+    const { services, add } = campus();
+    for (let n = 1; n <= 7; n++) add(n);
+    askFirstPageEarly(services.db, firstPageQuery('news'));
+    await answered();
+    const pageQuery = vi.spyOn(services.db, 'pageQuery');
+
+    const list = new PostList(services.db, 'news');
+    expect(titles(list)).toEqual(['Post 7', 'Post 6', 'Post 5', 'Post 4', 'Post 3']);
+    expect(list.hasMore).toBe(true);
+    await list.fetchPosts();
+    expect(pageQuery).toHaveBeenCalledTimes(1);
+    expect(titles(list).slice(5)).toEqual(['Post 2', 'Post 1']);
+    // Taken once: the next list starts empty and asks.
+    expect(titles(new PostList(services.db, 'news'))).toEqual([]);
+  });
+
   it.each<[string, { age?: number; otherDb?: boolean; collection?: string }]>([
     ['too old', { age: EARLY_ANSWER_MS }],
     ['from another database', { otherDb: true }],

@@ -12,6 +12,8 @@ interface Early {
   query: PageQuery;
   at: number;
   docs: Promise<Answer>;
+  /** The answer, once it is in. */
+  settled?: Answer;
 }
 
 const asked = new Map<string, Early>();
@@ -34,9 +36,11 @@ export function askFirstPageEarly(db: DocumentDatabase, query: PageQuery, now = 
   const docs = db.pageQuery(query);
   // Unclaimed answers and failures are nobody's concern: the list asks again.
   docs.catch(() => {});
-  asked.set(query.collection, { db, query, at: now, docs });
+  const early: Early = { db, query, at: now, docs };
+  asked.set(query.collection, early);
   void docs
     .then((found) => {
+      early.settled = found;
       const picture = found[0]?.data.imageUrl;
       if (typeof picture !== 'string' || picture === '' || typeof Image === 'undefined') return;
       const image = new Image();
@@ -44,6 +48,30 @@ export function askFirstPageEarly(db: DocumentDatabase, query: PageQuery, now = 
       image.src = picture;
     })
     .catch(() => {});
+}
+
+/** The early answer for this query if it is fresh and from this database (not taken). */
+function usable(db: DocumentDatabase, query: PageQuery, now: number): Early | undefined {
+  const held = asked.get(query.collection);
+  if (!held) return undefined;
+  if (held.db !== db || !sameQuery(held.query, query) || now - held.at >= EARLY_ANSWER_MS)
+    return undefined;
+  return held;
+}
+
+/**
+ * The early answer for this first-page query, once, if it is already in: a list made while the
+ * splash hands over draws its first cards in its first drawing, instead of a drawing later.
+ */
+export function takeSettledFirstPage(
+  db: DocumentDatabase,
+  query: PageQuery,
+  now = Date.now(),
+): Answer | undefined {
+  const held = usable(db, query, now);
+  if (!held?.settled) return undefined;
+  asked.delete(query.collection);
+  return held.settled;
 }
 
 /**
@@ -55,12 +83,9 @@ export function takeEarlyFirstPage(
   query: PageQuery,
   now = Date.now(),
 ): Promise<Answer> | undefined {
-  const held = asked.get(query.collection);
-  if (!held) return undefined;
+  const held = usable(db, query, now);
   asked.delete(query.collection);
-  if (held.db !== db || !sameQuery(held.query, query) || now - held.at >= EARLY_ANSWER_MS)
-    return undefined;
-  return held.docs.catch(() => db.pageQuery(query));
+  return held?.docs.catch(() => db.pageQuery(query));
 }
 
 /** The feed tab's first list, asked for ahead of the main frame. */

@@ -1,7 +1,7 @@
 import type { DocumentDatabase, DocumentSnapshot } from '../../../services/database';
 import { ChangeNotifier } from '../../../providers/ChangeNotifier';
-import { takeEarlyFirstPage } from './earlyFirstPage';
-import { ORDER, PAGE_SIZE } from './feedQuery';
+import { takeEarlyFirstPage, takeSettledFirstPage } from './earlyFirstPage';
+import { firstPageQuery, ORDER, PAGE_SIZE } from './feedQuery';
 import { postFromDocument, type Post } from './post';
 
 export { PAGE_SIZE };
@@ -29,6 +29,18 @@ export class PostList extends ChangeNotifier {
   ) {
     super();
     this.collection = collection;
+    // The first page asked for while the splash ran, if it is in already.
+    const early = takeSettledFirstPage(db, firstPageQuery(collection));
+    if (early) this.addPage(early);
+  }
+
+  private addPage(docs: DocumentSnapshot[]): void {
+    this.hasMore = docs.length >= PAGE_SIZE;
+    if (docs.length > 0) {
+      this.lastDocument = docs[docs.length - 1];
+      this.firstDocument ??= docs[0];
+    }
+    this.posts = [...this.posts, ...shown(docs)];
   }
 
   /** True while a page or a refresh query is outstanding. */
@@ -61,12 +73,7 @@ export class PostList extends ChangeNotifier {
       // The first page may have been asked for while the splash ran.
       const docs = await (takeEarlyFirstPage(this.db, query) ?? this.db.pageQuery(query));
       if (this.disposed) return;
-      this.hasMore = docs.length >= PAGE_SIZE;
-      if (docs.length > 0) {
-        this.lastDocument = docs[docs.length - 1];
-        this.firstDocument ??= docs[0];
-      }
-      this.posts = [...this.posts, ...shown(docs)];
+      this.addPage(docs);
       this.failed = null;
     } catch {
       if (this.disposed) return;
