@@ -117,11 +117,11 @@ describe('the boot script', () => {
     fetchMock.mockImplementationOnce(() => Promise.resolve(new Response(JSON.stringify(page))));
     const scope: Record<string, unknown> = {};
     bootPage(scope);
-    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await vi.advanceTimersByTimeAsync(0);
-    expect((scope.__tuvoFirstPicture as HTMLImageElement | undefined)?.getAttribute('src')).toBe(
-      fetched,
-    );
+    const asked = (fetchMock.mock.calls as unknown as [string][]).map(([url]) => url);
+    expect(asked).toEqual(['/api/db/news/page', ...(fetched ? [fetched] : [])]);
+    // Noted, so the app's own early page does not ask for it again.
+    expect(scope.__tuvoFirstPicture).toBe(fetched);
     // The app still reads the whole answer itself.
     const { answer } = scope.__tuvoFirstPage as { answer: Promise<Response> };
     expect(await (await answer).json()).toEqual(page);

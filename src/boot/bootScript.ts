@@ -59,18 +59,17 @@ export function bootPage(scope: BootScope = window as unknown as BootScope): voi
       answer.catch(() => {});
       scope[BOOT_REQUEST_KEY] = { url, body, at: Date.now(), answer };
       // The first card's picture is the slowest part of the feed's first screen: fetch it while
-      // the splash waits, so the card draws with it. The card asks for the same address and the
-      // browser's memory cache answers.
+      // the splash waits, so the card draws with it from the browser's cache (pictures are kept
+      // a year under their versioned address). A fetch, not an image: an image would hold the
+      // page's load event until the picture is in, and with it everything waiting for load.
       answer
         .then((response) => (response.ok ? response.clone().json() : null))
         .then((page: { docs?: { data?: { imageUrl?: unknown } }[] } | null) => {
           const picture = page?.docs?.[0]?.data?.imageUrl;
           if (typeof picture !== 'string' || !picture.startsWith('/') || picture.startsWith('//'))
             return;
-          const image = new Image();
-          image.fetchPriority = 'high';
-          image.src = picture;
-          scope[BOOT_PICTURE_KEY] = image;
+          scope[BOOT_PICTURE_KEY] = picture;
+          return fetch(picture, { priority: 'high' }).then((response) => response.blob());
         })
         .catch(() => {});
     } catch {

@@ -109,4 +109,18 @@ describe('the first page asked for early', () => {
     askFirstPageEarly(services.db, firstPageQuery('news'));
     await vi.waitFor(() => expect(fetched).toEqual(['/media/posts/new.jpg']));
   });
+
+  it("leaves the picture to the page's boot script when it is fetching it already", async () => {
+    const { services, add } = campus();
+    add(1, { imageUrl: '/media/posts/new.jpg' });
+    const fetched: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (value) {
+      fetched.push(value);
+    });
+    vi.stubGlobal('__tuvoFirstPicture', '/media/posts/new.jpg');
+    askFirstPageEarly(services.db, firstPageQuery('news'));
+    await answered();
+    expect(fetched).toEqual([]);
+    vi.unstubAllGlobals();
+  });
 });

@@ -1,3 +1,4 @@
+import { BOOT_PICTURE_KEY } from '../../../boot/bootSplash';
 import type { DocumentDatabase, PageQuery } from '../../../services/database';
 import { firstPageQuery } from './feedQuery';
 import { feeds } from './post';
@@ -43,6 +44,8 @@ export function askFirstPageEarly(db: DocumentDatabase, query: PageQuery, now = 
       early.settled = found;
       const picture = found[0]?.data.imageUrl;
       if (typeof picture !== 'string' || picture === '' || typeof Image === 'undefined') return;
+      // index.html's boot script may have it on its way already.
+      if ((globalThis as Record<string, unknown>)[BOOT_PICTURE_KEY] === picture) return;
       const image = new Image();
       image.fetchPriority = 'high';
       image.src = picture;
