@@ -1,5 +1,5 @@
+import { BOOT_PICTURE_KEY } from '../config/bootPicture';
 import {
-  BOOT_PICTURE_KEY,
   BOOT_REQUEST_KEY,
   BOOT_STORE_READ_KEY,
   ENTRY_META,

@@ -16,9 +16,6 @@ export const MAIN_FRAME_META = 'tuvo-main-frame';
 /** The faces the feed's first screen draws with (Fontsource's file names), fetched with its code. */
 export const MAIN_FRAME_FONTS = ['quicksand-latin-wght-normal'] as const;
 
-/** Where the boot script notes the first card's picture it is fetching, so the app does not again. */
-export const BOOT_PICTURE_KEY = '__tuvoFirstPicture';
-
 /** Where the boot script leaves its request for the local adapter (services/local/bootAnswer). */
 export const BOOT_REQUEST_KEY = '__tuvoFirstPage';
 

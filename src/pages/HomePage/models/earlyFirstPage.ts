@@ -1,4 +1,4 @@
-import { BOOT_PICTURE_KEY } from '../../../boot/bootSplash';
+import { BOOT_PICTURE_KEY } from '../../../config/bootPicture';
 import type { DocumentDatabase, PageQuery } from '../../../services/database';
 import { firstPageQuery } from './feedQuery';
 import { feeds } from './post';
