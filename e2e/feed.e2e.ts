@@ -365,6 +365,39 @@ describe('the feed under a finger', () => {
   });
 });
 
+describe('a feed not opened yet', () => {
+  it('keeps its spinner still beside the screen, so a feed being read costs no drawing, and turns it as a swipe brings it in', async () => {
+    await signedInStudent(s.page, 'still');
+    await openPastSplash(s.page);
+    await cards(feed('News')).first().waitFor();
+    const blogs = s.page.locator('#feed-panel-1');
+    const states = () =>
+      blogs.evaluate((panel) => panel.getAnimations({ subtree: true }).map((a) => a.playState));
+    await expect.poll(states).toEqual(['paused', 'paused']);
+    // Nothing else moves either: a feed being read asks for no frames.
+    await expect
+      .poll(() =>
+        s.page.evaluate(
+          () => document.getAnimations().filter((a) => a.playState === 'running').length,
+        ),
+      )
+      .toBe(0);
+
+    // A finger drags the next feed partly in, and holds.
+    const cdp = await s.context.newCDPSession(s.page);
+    const y = 500;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 300, y }],
+    });
+    for (let x = 290; x >= 200; x -= 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await expect.poll(states).toEqual(['running', 'running']);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  });
+});
+
 describe('a feed whose next page fails', () => {
   it('offers Retry and keeps the end text until the last page is in', async () => {
     await signedInStudent(s.page, 'patchy');

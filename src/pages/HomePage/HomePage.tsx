@@ -31,6 +31,47 @@ function DrawerIcon({ color }: { color: string }) {
   );
 }
 
+/**
+ * What a swipe shows of a feed not yet loaded: its list will start with the same. The spinner
+ * turns only while some of it is on screen: its arc is redrawn by the page in every frame, also
+ * beside the screen, which kept the main thread busy while the student read another feed.
+ */
+function UnseenFeed() {
+  const box = useRef<HTMLDivElement>(null);
+  // Without a way to tell, it turns.
+  const [onScreen, setOnScreen] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    // The next feed's edge touches the screen's: that counts as intersecting, with no area. The
+    // second threshold reports the first pixel of it coming into view.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last) setOnScreen(last.isIntersecting && last.intersectionRatio > 0);
+      },
+      { threshold: [0, 0.001] },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box
+      ref={box}
+      data-still={onScreen ? undefined : ''}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '&[data-still] *': { animationPlayState: 'paused' },
+      }}
+    >
+      <CircularProgress aria-hidden />
+    </Box>
+  );
+}
+
 /** The news feed: its own header with the drawer button and three feeds side by side. */
 export default function HomePage() {
   const roles = useRoles();
@@ -199,17 +240,7 @@ export default function HomePage() {
                 }
               />
             ) : (
-              // What a swipe shows of a feed not yet loaded: its list will start with the same.
-              <Box
-                sx={{
-                  height: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <CircularProgress aria-hidden />
-              </Box>
+              <UnseenFeed />
             )}
           </Box>
         ))}
