@@ -1,101 +1,19 @@
-import { Timestamp, type DocumentData, type DocumentDatabase } from '../services/database';
+import { Timestamp, type DocumentDatabase } from '../services/database';
 import { EditorCallError, type EditorCalls } from '../services/editorCalls';
 import { ErrorCodes } from '../services/errors';
+import { editorItems } from '../shared/editorItems';
 import { GAMES, isPlaceCollection, isPostCollection, SUB_EVENTS } from '../shared/rules';
-import {
-  EditorApiError,
-  type EditorApi,
-  type Game,
-  type Place,
-  type Post,
-  type SubEventItem,
-} from './editorApi';
+import { EditorApiError, type EditorApi } from './editorApi';
 import { uploadFirebasePicture } from './firebasePictures';
 
 // As the embedded server's list of posts.
 const DEFAULT_PAGE = 20;
 const MAX_PAGE = 50;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const number = (value: unknown) => (typeof value === 'number' ? value : null);
-const isoTime = (value: unknown) =>
-  value instanceof Timestamp ? value.toDate().toISOString() : null;
-
-function postItem(id: string, data: DocumentData): Post {
-  return {
-    id,
-    title: text(data.title),
-    subtitle: text(data.subtitle),
-    body: text(data.body),
-    imageUrl: text(data.imageUrl),
-    date: isoTime(data.date),
-    timestamp: isoTime(data.timestamp),
-    views: number(data.views) ?? 0,
-    ...(text(data.game) !== '' && { game: text(data.game) }),
-  };
-}
-
-function placeItem(id: string, data: DocumentData): Place {
-  return {
-    id,
-    title: text(data.title),
-    snippet: text(data.snippet),
-    lat: number(data.lat),
-    long: number(data.long),
-    hours: text(data.hours),
-    hoursExceptions: text(data.hoursExceptions),
-  };
-}
-
-function subEventItem(id: string, data: DocumentData): SubEventItem {
-  return {
-    id,
-    title: text(data.title),
-    description: text(data.description),
-    start: isoTime(data.start),
-    end: isoTime(data.end),
-    timeZone: text(data.timeZone),
-    placeCollection: text(data.placeCollection),
-    placeId: text(data.placeId),
-    venue: text(data.venue),
-    category: text(data.category),
-    registrationUrl: text(data.registrationUrl),
-    timestamp: isoTime(data.timestamp),
-  };
-}
-
-// As the embedded server compares them.
-const compare = (a: string, b: string) => a.localeCompare(b);
-
-/** Every game, the latest first day first, each with its sub-events by start, then title. */
-function gameItems(
-  games: { id: string; data: DocumentData }[],
-  subEvents: { id: string; data: DocumentData }[],
-): Game[] {
-  const byGame = new Map<string, SubEventItem[]>();
-  for (const doc of subEvents) {
-    const game = text(doc.data.game);
-    const list = byGame.get(game) ?? [];
-    list.push(subEventItem(doc.id, doc.data));
-    byGame.set(game, list);
-  }
-  const items = games.map((doc) => {
-    const subEvents = byGame.get(doc.id) ?? [];
-    subEvents.sort((a, b) => compare(a.start ?? '', b.start ?? '') || compare(a.title, b.title));
-    return {
-      id: doc.id,
-      title: text(doc.data.title),
-      subtitle: text(doc.data.subtitle),
-      description: text(doc.data.description),
-      imageUrl: text(doc.data.imageUrl),
-      firstDay: text(doc.data.firstDay),
-      lastDay: text(doc.data.lastDay),
-      timestamp: isoTime(doc.data.timestamp),
-      subEvents,
-    };
-  });
-  return items.sort((a, b) => compare(b.firstDay, a.firstDay) || compare(a.title, b.title));
-}
+// The SDK's times are Timestamps; the page's lists show them as ISO text, as the server's do.
+const { postItem, placeItem, gameItems } = editorItems((value) =>
+  value instanceof Timestamp ? value.toDate().toISOString() : null,
+);
 
 const invalid = (message: string) => new EditorApiError(400, ErrorCodes.INVALID_ARGUMENT, message);
 

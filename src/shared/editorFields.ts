@@ -89,13 +89,16 @@ export function imageUrl(value: unknown): Checked<string> {
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 // Years 0001 to 9999, the range both stores keep.
-const MIN_SECONDS = -62135596800;
-const MAX_SECONDS = 253402300799;
+export const MIN_SECONDS = -62135596800;
+export const MAX_SECONDS = 253402300799;
 
-/** An ISO 8601 time with its zone, as a real calendar time; null otherwise. */
-export function isoTimeParts(value: string): TimeParts | null {
+/**
+ * An ISO 8601 time with its zone read as seconds and nanoseconds since 1970, or why it cannot be:
+ * not in that form, or not a real calendar time (a 31 February, a 24th hour).
+ */
+export function readIsoTime(value: string): TimeParts | 'not ISO 8601' | 'not a calendar time' {
   const m = ISO.exec(value);
-  if (!m) return null;
+  if (!m) return 'not ISO 8601';
   const [, y, mo, d, h, mi, s, frac, zone] = m as unknown as string[];
   const check = new Date(0);
   // setUTCFullYear, unlike Date.UTC, takes years 0-99 literally.
@@ -109,7 +112,7 @@ export function isoTimeParts(value: string): TimeParts | null {
     check.getUTCMinutes() !== Number(mi) ||
     check.getUTCSeconds() !== Number(s)
   ) {
-    return null;
+    return 'not a calendar time';
   }
   let offset = 0;
   if (zone !== 'Z') {
@@ -117,8 +120,14 @@ export function isoTimeParts(value: string): TimeParts | null {
     offset = sign * (Number(zone!.slice(1, 3)) * 3600 + Number(zone!.slice(4, 6)) * 60);
   }
   const seconds = Math.floor(check.getTime() / 1000) - offset;
-  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) return null;
   return { seconds, nanoseconds: Number((frac ?? '').padEnd(9, '0')) };
+}
+
+/** An ISO 8601 time with its zone, as a real calendar time in years 1 to 9999; null otherwise. */
+export function isoTimeParts(value: string): TimeParts | null {
+  const parts = readIsoTime(value);
+  if (typeof parts === 'string') return null;
+  return parts.seconds < MIN_SECONDS || parts.seconds > MAX_SECONDS ? null : parts;
 }
 
 export function date(value: unknown): Checked<TimeParts> {

@@ -7,6 +7,8 @@ import {
   MAX_FIELDS,
   MULTI_LINE_FIELDS,
 } from '../../../src/shared/rules.ts';
+// The range a stored timestamp may cover (years 0001 to 9999), and ISO text read as one.
+import { MAX_SECONDS, MIN_SECONDS, readIsoTime } from '../../../src/shared/editorFields.ts';
 
 export interface TimestampValue {
   $timestamp: { seconds: number; nanoseconds: number };
@@ -17,10 +19,6 @@ export interface IncrementValue {
   $increment: number;
 }
 export type UpdateValue = Value | IncrementValue;
-
-// The range a stored timestamp may cover: years 0001 to 9999.
-const MIN_SECONDS = -62135596800;
-const MAX_SECONDS = 253402300799;
 
 export function isTimestamp(value: unknown): value is TimestampValue {
   return typeof value === 'object' && value !== null && '$timestamp' in value;
@@ -59,36 +57,15 @@ function timestamp(seconds: number, nanoseconds: number, where: string): Timesta
   return { $timestamp: { seconds, nanoseconds: nanoseconds } };
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-
 export function parseIsoTimestamp(text: string, where: string): TimestampValue {
-  const m = ISO.exec(text);
-  if (!m)
+  const parts = readIsoTime(text);
+  if (parts === 'not ISO 8601')
     throw invalid(
       `${where}: "${text.slice(0, 40)}" is not an ISO 8601 time such as 2026-11-02T09:00:00Z`,
     );
-  const [, y, mo, d, h, mi, s, frac, zone] = m as unknown as string[];
-  const check = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, takes years 0-99 literally.
-  check.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
-  check.setUTCHours(Number(h), Number(mi), Number(s), 0);
-  if (
-    check.getUTCFullYear() !== Number(y) ||
-    check.getUTCMonth() !== Number(mo) - 1 ||
-    check.getUTCDate() !== Number(d) ||
-    check.getUTCHours() !== Number(h) ||
-    check.getUTCMinutes() !== Number(mi) ||
-    check.getUTCSeconds() !== Number(s)
-  ) {
+  if (parts === 'not a calendar time')
     throw invalid(`${where}: "${text}" is not a real calendar time`);
-  }
-  let offset = 0;
-  if (zone !== 'Z') {
-    const sign = zone!.startsWith('-') ? -1 : 1;
-    offset = sign * (Number(zone!.slice(1, 3)) * 3600 + Number(zone!.slice(4, 6)) * 60);
-  }
-  const seconds = Math.floor(check.getTime() / 1000) - offset;
-  return timestamp(seconds, Number((frac ?? '').padEnd(9, '0')), where);
+  return timestamp(parts.seconds, parts.nanoseconds, where);
 }
 
 /** Checks one field value in wire form and returns it in the stored (canonical) form. */

@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { GAMES, SUB_EVENTS } from '../../../src/shared/rules.ts';
-import type { DocumentStore, Row } from '../documents/store.ts';
-import { isTimestamp, type Value } from '../documents/values.ts';
+import type { DocumentStore } from '../documents/store.ts';
 import { notFound } from '../errors.ts';
 import { ErrorReply, NoContent, type ZodPlugin } from '../web/schema.ts';
 import { checkGame, checkSubEvent } from './gameChecks.ts';
-import { dataOf, timestampOf } from './rows.ts';
+import { dataOf, items, timestampOf } from './rows.ts';
 import {
   Created,
   created,
@@ -16,13 +15,6 @@ import {
   FieldErrorReply,
   removed,
 } from './writes.ts';
-
-const text = (value: Value | undefined) => (typeof value === 'string' ? value : '');
-function isoTime(value: Value | undefined): string | null {
-  if (!isTimestamp(value)) return null;
-  const { seconds, nanoseconds } = value.$timestamp;
-  return new Date(seconds * 1000 + Math.floor(nanoseconds / 1_000_000)).toISOString();
-}
 
 export const SubEventItem = z.object({
   id: z.string(),
@@ -51,54 +43,11 @@ export const GameItem = z.object({
   subEvents: z.array(SubEventItem).meta({ description: 'By start, then title' }),
 });
 
-function subEventItem(row: Row): z.input<typeof SubEventItem> {
-  const data = dataOf(row);
-  return {
-    id: row.id,
-    title: text(data.title),
-    description: text(data.description),
-    start: isoTime(data.start),
-    end: isoTime(data.end),
-    timeZone: text(data.timeZone),
-    placeCollection: text(data.placeCollection),
-    placeId: text(data.placeId),
-    venue: text(data.venue),
-    category: text(data.category),
-    registrationUrl: text(data.registrationUrl),
-    timestamp: isoTime(data.timestamp),
-  };
-}
-
 /** Every game, the latest first, each with its sub-events; a sub-event of no game is left out. */
 export function gameItems(store: DocumentStore): z.input<typeof GameItem>[] {
-  const byGame = new Map<string, z.input<typeof SubEventItem>[]>();
-  for (const row of store.list(SUB_EVENTS)) {
-    const game = text(dataOf(row).game);
-    const list = byGame.get(game) ?? [];
-    list.push(subEventItem(row));
-    byGame.set(game, list);
-  }
-  const games = store.list(GAMES).map((row) => {
-    const data = dataOf(row);
-    const subEvents = byGame.get(row.id) ?? [];
-    subEvents.sort(
-      (a, b) => (a.start ?? '').localeCompare(b.start ?? '') || a.title.localeCompare(b.title),
-    );
-    return {
-      id: row.id,
-      title: text(data.title),
-      subtitle: text(data.subtitle),
-      description: text(data.description),
-      imageUrl: text(data.imageUrl),
-      firstDay: text(data.firstDay),
-      lastDay: text(data.lastDay),
-      timestamp: isoTime(data.timestamp),
-      subEvents,
-    };
-  });
-  return games.sort(
-    (a, b) => b.firstDay.localeCompare(a.firstDay) || a.title.localeCompare(b.title),
-  );
+  const docs = (collection: string) =>
+    store.list(collection).map((row) => ({ id: row.id, data: dataOf(row) }));
+  return items.gameItems(docs(GAMES), docs(SUB_EVENTS));
 }
 
 const GameParams = z.object({ id: z.string().max(256) });

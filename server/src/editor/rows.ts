@@ -1,16 +1,17 @@
 import { z } from 'zod';
 import type { Row } from '../documents/store.ts';
-import { type Data, isTimestamp, type TimestampValue, type Value } from '../documents/values.ts';
-
-const text = (value: Value | undefined) => (typeof value === 'string' ? value : '');
-const number = (value: Value | undefined) => (typeof value === 'number' ? value : null);
+import { editorItems } from '../../../src/shared/editorItems.ts';
+import { type Data, isTimestamp, type TimestampValue } from '../documents/values.ts';
 
 // Milliseconds are what a browser's date can hold; finer parts of imported times are dropped here only.
-function isoTime(value: Value | undefined): string | null {
+function isoTime(value: unknown): string | null {
   if (!isTimestamp(value)) return null;
   const { seconds, nanoseconds } = value.$timestamp;
   return new Date(seconds * 1000 + Math.floor(nanoseconds / 1_000_000)).toISOString();
 }
+
+/** The editor's list items from stored rows, as the page's Firebase calls make them too. */
+export const items = editorItems(isoTime);
 
 export function timestampOf(ms: number): TimestampValue {
   const seconds = Math.floor(ms / 1000);
@@ -44,30 +45,6 @@ export const Place = z.object({
 });
 
 /** A stored post as the editor's list shows it: every field present, times as ISO text. */
-export function postItem(row: Row): z.input<typeof Post> {
-  const data = dataOf(row);
-  return {
-    id: row.id,
-    title: text(data.title),
-    subtitle: text(data.subtitle),
-    body: text(data.body),
-    imageUrl: text(data.imageUrl),
-    date: isoTime(data.date),
-    timestamp: isoTime(data.timestamp),
-    views: number(data.views) ?? 0,
-    ...(text(data.game) !== '' && { game: text(data.game) }),
-  };
-}
+export const postItem = (row: Row): z.input<typeof Post> => items.postItem(row.id, dataOf(row));
 
-export function placeItem(row: Row): z.input<typeof Place> {
-  const data = dataOf(row);
-  return {
-    id: row.id,
-    title: text(data.title),
-    snippet: text(data.snippet),
-    lat: number(data.lat),
-    long: number(data.long),
-    hours: text(data.hours),
-    hoursExceptions: text(data.hoursExceptions),
-  };
-}
+export const placeItem = (row: Row): z.input<typeof Place> => items.placeItem(row.id, dataOf(row));
